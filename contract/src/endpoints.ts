@@ -1,0 +1,91 @@
+import type { z } from 'zod';
+import * as auth from './auth';
+import * as catalogue from './catalogue';
+import { LangLevelQuerySchema, NoQuerySchema, OkResponseSchema } from './common';
+import * as counts from './counts';
+import * as dialog from './dialog';
+import * as learn from './learn';
+import * as practice from './practice';
+import * as printList from './print-list';
+import * as profile from './profile';
+import * as pronunciation from './pronunciation';
+import * as sentence from './sentence';
+import * as settings from './settings';
+import * as statistik from './statistik';
+import * as streak from './streak';
+import * as uiPrefs from './ui-prefs';
+import * as version from './version';
+
+export interface EndpointSpec {
+  method: 'GET' | 'POST';
+  /** Whether the caller must be signed in. */
+  auth: boolean;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  response: z.ZodType;
+}
+
+const get = (auth: boolean, query: z.ZodType, response: z.ZodType): EndpointSpec => ({
+  method: 'GET',
+  auth,
+  query,
+  response,
+});
+const post = (auth: boolean, body: z.ZodType | undefined, response: z.ZodType): EndpointSpec => ({
+  method: 'POST',
+  auth,
+  body,
+  response,
+});
+
+/** Every endpoint under "/api", keyed by its path. */
+export const endpoints = {
+  '/auth/login.php': post(false, auth.LoginRequestSchema, auth.LoginResponseSchema),
+  '/auth/register.php': post(false, auth.RegisterRequestSchema, auth.MessageResponseSchema),
+  '/auth/forgot-password.php': post(false, auth.ForgotPasswordRequestSchema, auth.MessageResponseSchema),
+  '/auth/logout.php': post(true, undefined, OkResponseSchema),
+  '/me.php': get(true, NoQuerySchema, auth.MeResponseSchema),
+  '/profile/update.php': post(true, profile.ProfileUpdateRequestSchema, profile.ProfileUpdateResponseSchema),
+  '/profile/password.php': post(true, profile.ChangePasswordRequestSchema, OkResponseSchema),
+  '/settings.php': get(true, NoQuerySchema, settings.SettingsResponseSchema),
+  '/version.php': get(false, NoQuerySchema, version.VersionResponseSchema),
+  '/languages.php': get(true, NoQuerySchema, catalogue.LanguagesResponseSchema),
+  '/sources.php': get(true, catalogue.SourcesQuerySchema, catalogue.SourcesResponseSchema),
+  '/levels.php': get(true, catalogue.LevelsQuerySchema, catalogue.LevelsResponseSchema),
+  '/due-count.php': get(true, LangLevelQuerySchema, counts.DueCountResponseSchema),
+  '/stage-counts.php': get(true, LangLevelQuerySchema, counts.StageCountsResponseSchema),
+  '/print-list.php': get(true, printList.PrintListQuerySchema, printList.PrintListResponseSchema),
+  '/learn/due.php': get(true, learn.DueQuerySchema, learn.DueResponseSchema),
+  '/learn/answer.php': post(true, learn.AnswerRequestSchema, learn.AnswerResultSchema),
+  '/vocab/update.php': post(true, learn.VocabUpdateRequestSchema, OkResponseSchema),
+  '/pronunciation/attempt.php': post(
+    true,
+    pronunciation.PronunciationAttemptRequestSchema,
+    pronunciation.PronunciationAttemptResultSchema,
+  ),
+  '/pronunciation/stats.php': get(true, NoQuerySchema, pronunciation.PronunciationStatsSchema),
+  '/sentence/submit.php': post(true, sentence.SentenceSubmitRequestSchema, OkResponseSchema),
+  '/dialog/topics.php': get(true, dialog.DialogTopicsQuerySchema, dialog.DialogTopicsResponseSchema),
+  '/dialog/session/start.php': post(true, dialog.DialogStartRequestSchema, dialog.DialogStartResponseSchema),
+  '/dialog/opening.php': post(true, dialog.DialogOpeningRequestSchema, dialog.DialogReplyResponseSchema),
+  '/dialog/turn.php': post(true, dialog.DialogTurnRequestSchema, dialog.DialogTurnResponseSchema),
+  '/dialog/session/end.php': post(true, dialog.DialogEndRequestSchema, dialog.DialogEndResultSchema),
+  '/dialog/sessions.php': get(true, NoQuerySchema, dialog.DialogSessionsResponseSchema),
+  '/dialog/session.php': get(true, dialog.DialogSessionQuerySchema, dialog.DialogSessionDetailSchema),
+  '/dialog/translate.php': post(
+    true,
+    dialog.DialogTranslateRequestSchema,
+    dialog.DialogTranslateResponseSchema,
+  ),
+  '/practice/status-counts.php': get(true, LangLevelQuerySchema, practice.PracticeStatusCountsSchema),
+  '/practice/list.php': get(true, practice.PracticeListQuerySchema, practice.PracticeListResponseSchema),
+  '/practice/mark.php': post(true, practice.PracticeMarkRequestSchema, practice.PracticeMarkResponseSchema),
+  '/learn-streak/status.php': get(true, NoQuerySchema, streak.LearnStreakStatusSchema),
+  '/statistik.php': get(true, NoQuerySchema, statistik.StatistikResponseSchema),
+  '/ui-prefs.php': get(true, NoQuerySchema, uiPrefs.UiPrefsSchema),
+} satisfies Record<string, EndpointSpec>;
+
+/** "/ui-prefs.php" is the one path that takes both GET and POST. */
+export const uiPrefsPost = post(true, uiPrefs.UiPrefsUpdateRequestSchema, uiPrefs.UiPrefsSchema);
+
+export type EndpointPath = keyof typeof endpoints;
