@@ -7,7 +7,7 @@ export type DialogMessageWire = z.input<typeof DialogMessageSchema>;
 /** What the server accepts as one message of a running conversation. */
 export const DialogMessageRequestSchema = z.object({
   role: z.enum(['user', 'assistant']),
-  content: z.string().max(4000),
+  content: z.string().max(2000),
 });
 
 export const DialogTopicSchema = z.object({ id: z.string(), title: z.string() });
@@ -41,7 +41,7 @@ export type DialogReplyResponse = z.input<typeof DialogReplyResponseSchema>;
 export const DialogTurnRequestSchema = z.object({
   lang: codeParam(),
   level: codeParam(),
-  history: z.array(DialogMessageRequestSchema).min(1).max(200),
+  history: z.array(DialogMessageRequestSchema).min(1).max(100),
   topic_id: topicId(),
   session_id: sessionId(),
 });
