@@ -70,3 +70,8 @@ export function startOfDay(day: number, zone: Zone): number {
 export function dayKey(day: number): string {
   return new Date(day * MS_PER_DAY).toISOString().slice(0, 10);
 }
+
+/** The day number of "2024-03-05". */
+export function dayFromKey(key: string): number {
+  return Math.floor(Date.parse(`${key}T00:00:00Z`) / MS_PER_DAY);
+}

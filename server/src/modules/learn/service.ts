@@ -1,0 +1,204 @@
+import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/contract';
+import type { Clock } from '../../clock';
+import type { Db, Dialect } from '../../db';
+import { conflict } from '../../http-error';
+import { isUniqueViolation } from '../../db/errors';
+import { dayKey, dayOf, type Zone } from '../progress/days';
+import { learnFigures, streakStateOf } from '../progress/figures';
+import { recordActiveDay } from '../progress/streak';
+import { levelId, textOrNull, vocabById, type VocabRow } from './catalogue-lookup';
+import { evaluateAnswer } from './evaluate';
+import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
+import * as store from './store';
+import { flag, learnDb, type LearnDb } from './tables';
+
+export interface LearnContext {
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  timeZone: Zone;
+}
+
+export interface AnswerInput {
+  vocabId: number;
+  answer: string;
+  reversed: boolean;
+}
+
+export interface VocabUpdate {
+  id: number;
+  term: string;
+  translationDe: string;
+  exampleSentence: string | null;
+  exampleTranslationDe: string | null;
+}
+
+const toCard = (r: store.CardRow): VocabCardWire => ({
+  id: r.id,
+  term: r.term,
+  translation_de: r.translation_de,
+  example_sentence: textOrNull(r.example_sentence),
+  example_translation_de: textOrNull(r.example_translation_de),
+  stufe: Number(r.stufe),
+});
+
+/** German when the card is on stage 1 or 2 or asked from the term; otherwise the term. */
+export function expectedSide(stufe: number, reversed: boolean, vocab: VocabRow) {
+  return stufe <= 2 || reversed
+    ? { text: vocab.translation_de, lang: 'de' }
+    : { text: vocab.term, lang: vocab.language_code };
+}
+
+export class LearnService {
+  private readonly db: LearnDb;
+
+  constructor(private readonly ctx: LearnContext) {
+    this.db = learnDb(ctx.db);
+  }
+
+  private nowIso() {
+    return this.ctx.clock.now().toISOString();
+  }
+
+  /** Reviews whose time has come, then new words; `amount` 0 means all of them. */
+  async due(userId: number, lang: string, level: string, amount: number): Promise<VocabCardWire[]> {
+    const id = await levelId(this.ctx.db, lang, level);
+    const limit = amount === 0 ? null : amount;
+    const reviews = await store.dueReviews(this.db, userId, id, this.nowIso(), limit);
+    const rest = limit === null ? null : limit - reviews.length;
+    const fresh = rest === 0 ? [] : await store.newWords(this.db, userId, id, rest);
+    return [...reviews, ...fresh].map(toCard);
+  }
+
+  async dueCount(userId: number, lang: string, level: string): Promise<number> {
+    const id = await levelId(this.ctx.db, lang, level);
+    const c = await store.dueCounts(this.db, userId, id, this.nowIso());
+    return c.due + (c.total - c.started);
+  }
+
+  async stageCounts(userId: number, lang: string, level: string): Promise<StageCountsWire> {
+    const id = await levelId(this.ctx.db, lang, level);
+    const [rows, total] = await Promise.all([store.stageRows(this.db, userId, id), store.levelSize(this.db, id)]);
+    return countsFromRows(rows, total);
+  }
+
+  async answer(userId: number, input: AnswerInput): Promise<AnswerResultWire> {
+    const vocab = await vocabById(this.ctx.db, input.vocabId);
+    const now = this.ctx.clock.now();
+    const nowIso = now.toISOString();
+    const zone = this.ctx.timeZone;
+    const today = dayOf(now, zone);
+
+    return this.db.transaction().execute(async (trx) => {
+      const progress = await store.lockProgress(trx, this.ctx.dialect, userId);
+      const before = await store.wordState(trx, userId, vocab.id);
+      const oldStufe = before?.stufe ?? FIRST_STUFE;
+      const expected = expectedSide(oldStufe, input.reversed, vocab);
+      const verdict = evaluateAnswer(input.answer, expected.text, expected.lang);
+      const step = applyAnswer(
+        before ? { stufe: before.stufe, mastered: before.mastered === 1 } : null,
+        verdict.correct,
+        now,
+        zone,
+      );
+
+      await store.saveWordState(trx, {
+        user_id: userId,
+        vocab_id: vocab.id,
+        level_id: vocab.level_id,
+        stufe: step.stufe,
+        mastered: flag(step.mastered),
+        due_at: step.dueAt === null ? null : new Date(step.dueAt).toISOString(),
+        first_answered_at: nowIso,
+        last_answered_at: nowIso,
+      });
+      await store.logReview(trx, {
+        user_id: userId,
+        vocab_id: vocab.id,
+        answered_at: nowIso,
+        reversed: flag(input.reversed),
+        answer: input.answer,
+        correct: flag(verdict.correct),
+        near_miss: flag(verdict.nearMiss),
+        old_stufe: step.oldStufe,
+        new_stufe: step.stufe,
+        mastered: flag(step.mastered),
+      });
+
+      const day = await store.countIntoDay(trx, userId, dayKey(today), verdict.correct);
+      const streak = recordActiveDay(streakStateOf(progress), today);
+      const updated = {
+        user_id: userId,
+        total_answers: progress.total_answers + 1,
+        total_correct: progress.total_correct + (verdict.correct ? 1 : 0),
+        active_days: progress.active_days + (day.answers === 1 ? 1 : 0),
+        last_day: dayKey(streak.state.lastDay),
+        run: streak.state.run,
+        best: streak.state.best,
+        best_before_run: streak.state.bestBeforeRun,
+      };
+      await store.saveProgress(trx, updated);
+      const figures = await learnFigures(trx, userId, updated, today);
+
+      return {
+        correct: verdict.correct,
+        correct_answer: expected.text,
+        near_miss: verdict.nearMiss,
+        near_miss_correct_form: verdict.nearMissCorrectForm,
+        old_stufe: step.oldStufe,
+        new_stufe: step.stufe,
+        mastered: step.mastered,
+        next_interval_days: step.nextIntervalDays,
+        example_sentence: textOrNull(vocab.example_sentence),
+        example_translation_de: textOrNull(vocab.example_translation_de),
+        term: vocab.term,
+        learn_streak_current: figures.current,
+        learn_streak_best: figures.best,
+        learn_streak_is_new_record: figures.isNewRecord,
+        learn_streak_milestone: streak.milestone,
+        learn_streak_total_answers: figures.totalAnswers,
+        learn_streak_total_correct: figures.totalCorrect,
+        learn_streak_active_days: figures.activeDays,
+        learn_streak_avg_per_day: figures.avgPerDay,
+        learn_streak_median_per_day: figures.medianPerDay,
+        learn_streak_today_answers: figures.todayAnswers,
+      };
+    });
+  }
+
+  /** Administrators' correction; an empty example text clears it. */
+  async updateVocab(u: VocabUpdate): Promise<void> {
+    await vocabById(this.ctx.db, u.id);
+    try {
+      await this.ctx.db
+        .updateTable('vocab')
+        .set({
+          term: u.term,
+          translation_de: u.translationDe,
+          example_sentence: u.exampleSentence ?? '',
+          example_translation_de: u.exampleTranslationDe ?? '',
+        })
+        .where('id', '=', u.id)
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict('Dieses Niveau enthält schon eine Vokabel mit diesem Begriff.');
+      throw err;
+    }
+  }
+}
+
+/** Stage counts of one level: words without a state row are new. */
+export function countsFromRows(rows: store.StageRow[], levelTotal: number): StageCountsWire {
+  const counts: StageCountsWire = { new: 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0, '6': 0, '7': 0, mastered: 0 };
+  let started = 0;
+  for (const r of rows) {
+    started += r.n;
+    if (r.mastered === 1) counts.mastered = (counts.mastered ?? 0) + r.n;
+    else if (r.stufe >= FIRST_STUFE && r.stufe <= TOP_STUFE) {
+      const key = String(r.stufe) as '1';
+      counts[key] = (counts[key] ?? 0) + r.n;
+    }
+  }
+  counts.new = Math.max(0, levelTotal - started);
+  return counts;
+}
