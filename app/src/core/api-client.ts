@@ -1,0 +1,125 @@
+import { serverAddress } from '../platform/server-address';
+import { HttpFailure } from './api-exception';
+import { SecureStorage } from './secure-storage';
+
+export type QueryParams = Record<string, string>;
+export type JsonBody = Record<string, unknown>;
+
+/** What repositories use: GET with query parameters, POST with a JSON object. */
+export interface HttpClient {
+  get(path: string, query?: QueryParams): Promise<unknown>;
+  post(path: string, body?: JsonBody): Promise<unknown>;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  readToken: () => Promise<string | null>;
+  connectTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/**
+ * fetch exposes no "connected" event, so the connect bound runs until the response headers
+ * arrive; reading the body afterwards has no limit, as sending and receiving have none.
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+class FetchHttpClient implements HttpClient {
+  constructor(private readonly options: Required<ApiClientOptions>) {}
+
+  get(path: string, query?: QueryParams): Promise<unknown> {
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
+    return this.send('GET', `${path}${search}`, undefined);
+  }
+
+  post(path: string, body?: JsonBody): Promise<unknown> {
+    return this.send('POST', path, body);
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: JsonBody | undefined) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+
+    // The token is read for every request, so a sign-in or sign-out applies to the next one.
+    let token: string | null;
+    try {
+      token = await this.options.readToken();
+    } catch (e) {
+      throw new HttpFailure(`Token nicht lesbar: ${String(e)}`, null);
+    }
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await this.options.fetch(`${this.options.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+    } catch (e) {
+      throw new HttpFailure(abort.signal.aborted ? 'connect timeout' : String(e), null);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw new HttpFailure(String(e), null);
+    }
+    const decoded = parseBody(text);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpFailure(`HTTP ${response.status}`, {
+        status: response.status,
+        body: decoded === undefined ? text : decoded,
+      });
+    }
+    // A success answer that is not JSON at all cannot be handed to a decoder.
+    if (decoded === undefined) {
+      throw new HttpFailure('Antwort ist kein JSON', { status: response.status, body: text });
+    }
+    return decoded;
+  }
+}
+
+/** The one configured HTTP client of the app. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient({
+      baseUrl: serverAddress.apiBaseUrl(),
+      readToken: () => SecureStorage.instance.readToken(),
+    });
+    return ApiClient._instance;
+  }
+
+  /** Tests start every case with a client built afresh (against the stubbed fetch). */
+  static resetInstance(): void {
+    ApiClient._instance = null;
+  }
+
+  readonly http: HttpClient;
+
+  constructor(options: ApiClientOptions) {
+    this.http = new FetchHttpClient({
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      // Looked up at call time so that a replaced global fetch (tests, polyfills) is used.
+      fetch: (input, init) => globalThis.fetch(input, init),
+      ...options,
+    });
+  }
+}

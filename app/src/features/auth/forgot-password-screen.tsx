@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { ApiException, failureText } from '../../core/api-exception';
+import { useRead } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import type { ScreenProps } from '../../navigation-types';
+import { useBottomMessage } from '../../ui/bottom-message';
+import { AppButton } from '../../ui/busy-button';
+import { FormColumn } from '../../ui/form-column';
+import { TextField } from '../../ui/text-field';
+import { authRepositoryProvider } from './auth-repository';
+
+export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
+  const repository = useRead(authRepositoryProvider);
+  const isMounted = useMounted();
+  const message = useBottomMessage();
+
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [confirmation, setConfirmation] = useState<string | null>(null);
+
+  const _submit = async () => {
+    const invalid = email.trim() === '' ? 'E-Mail eingeben' : null;
+    setError(invalid);
+    if (invalid) return;
+    setSending(true);
+    try {
+      const answer = await repository.forgotPassword(email.trim());
+      if (isMounted()) setConfirmation(answer);
+    } catch (e) {
+      if (isMounted()) message.show(e instanceof ApiException ? e.message : failureText(e));
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <FormColumn>
+        {confirmation === null ? (
+          <>
+            <Text variant="bodyLarge">
+              Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues
+              Passwort setzen kannst.
+            </Text>
+            <TextField
+              label="E-Mail"
+              value={email}
+              onChangeText={setEmail}
+              error={error}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              returnKeyType="send"
+              onSubmitEditing={() => {
+                if (!sending) void _submit();
+              }}
+            />
+            <AppButton
+              mode="contained"
+              label="Link anfordern"
+              busy={sending}
+              onPress={() => void _submit()}
+            />
+          </>
+        ) : (
+          <>
+            <View style={styles.center} accessible accessibilityLabel="E-Mail verschickt">
+              <Icon source="email-open-outline" size={72} />
+            </View>
+            <Text variant="bodyLarge" style={styles.centerText}>
+              {confirmation}
+            </Text>
+            <Text variant="bodySmall" style={styles.centerText}>
+              Öffne den Link in der E-Mail, um ein neues Passwort zu setzen. Danach kannst du dich
+              hier damit anmelden.
+            </Text>
+            <AppButton
+              mode="contained"
+              label="Zurück zur Anmeldung"
+              onPress={() => navigation.goBack()}
+            />
+          </>
+        )}
+      </FormColumn>
+      {message.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center' },
+  centerText: { textAlign: 'center' },
+});

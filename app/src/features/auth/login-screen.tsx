@@ -1,0 +1,179 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+
+import { failureText } from '../../core/api-exception';
+import { BiometricAuth } from '../../core/biometric-auth';
+import { SecureStorage } from '../../core/secure-storage';
+import { useMounted } from '../../core/use-mounted';
+import { useBottomMessage } from '../../ui/bottom-message';
+import { AppButton } from '../../ui/busy-button';
+import { FormColumn } from '../../ui/form-column';
+import { TextField } from '../../ui/text-field';
+import { BiometricLoginOutcome, useSession } from './auth-controller';
+
+const STALE_TEXT =
+  'Die Fingerabdruck-Anmeldung verwendet dein bisheriges Passwort. Da es geändert wurde, melde dich bitte einmal mit E-Mail und Passwort an. Danach kannst du die Fingerabdruck-Anmeldung im Profil neu einrichten.';
+
+export function LoginScreen() {
+  const navigation = useNavigation();
+  const { state, controller } = useSession();
+  const isMounted = useMounted();
+  const message = useBottomMessage();
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [biometric, setBiometric] = useState(false);
+  const [staleDialog, setStaleDialog] = useState(false);
+  // The biometric step fills in the remembered address only when the field is still empty.
+  const emailRef = useRef(email);
+  emailRef.current = email;
+
+  const busy = state.status === 'loading';
+
+  useEffect(() => {
+    SecureStorage.instance.readBiometricCredentials().then(
+      (pair) => {
+        if (isMounted()) setBiometric(pair !== null);
+      },
+      () => {},
+    );
+  }, []);
+
+  // Only failures that happen while this screen listens are announced.
+  const { show } = message;
+  useEffect(
+    () =>
+      controller.store.subscribe((next, previous) => {
+        if (next.state !== previous.state && next.state.status === 'error' && isMounted()) {
+          show(failureText(next.state.error));
+        }
+      }),
+    [controller, show],
+  );
+
+  const _submit = async () => {
+    const nextErrors = {
+      email: email === '' ? 'E-Mail eingeben' : null,
+      password: password === '' ? 'Passwort eingeben' : null,
+    };
+    setErrors(nextErrors);
+    if (nextErrors.email || nextErrors.password) return;
+    await controller.login(email.trim(), password);
+  };
+
+  const _loginWithBiometrics = async () => {
+    const result = await BiometricAuth.instance.authenticate('Bei Vokabo anmelden');
+    if (!result.success) {
+      if (isMounted() && result.message) show(result.message);
+      return;
+    }
+    let remembered: string | null = null;
+    try {
+      remembered = (await SecureStorage.instance.readBiometricCredentials())?.email ?? null;
+    } catch {
+      remembered = null;
+    }
+    const outcome = await controller.loginWithSavedCredentials();
+    if (!isMounted() || outcome !== BiometricLoginOutcome.staleCredentials) return;
+    setBiometric(false);
+    if (emailRef.current === '' && remembered) setEmail(remembered);
+    setStaleDialog(true);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <FormColumn>
+        <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+          Anmelden
+        </Text>
+        {biometric ? (
+          <>
+            <AppButton
+              mode="outlined"
+              icon="fingerprint"
+              label="Mit Fingerabdruck anmelden"
+              disabled={busy}
+              onPress={() => void _loginWithBiometrics().catch((e) => show(failureText(e)))}
+            />
+            <View style={styles.orRow}>
+              <Divider style={styles.orLine} />
+              <Text variant="bodySmall">oder</Text>
+              <Divider style={styles.orLine} />
+            </View>
+          </>
+        ) : null}
+        <TextField
+          label="E-Mail"
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <TextField
+          ref={passwordRef}
+          label="Passwort"
+          password
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void _submit();
+          }}
+        />
+        <AppButton mode="contained" label="Anmelden" busy={busy} onPress={() => void _submit()} />
+        <AppButton
+          mode="text"
+          label="Passwort vergessen?"
+          disabled={busy}
+          onPress={() => navigation.navigate('ForgotPassword')}
+        />
+        <AppButton
+          mode="text"
+          label="Noch kein Konto? Registrieren"
+          disabled={busy}
+          onPress={() => navigation.navigate('Register')}
+        />
+      </FormColumn>
+      <Portal>
+        <Dialog visible={staleDialog} onDismiss={() => setStaleDialog(false)}>
+          <Dialog.Title>Passwort geändert</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{STALE_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setStaleDialog(false)} style={styles.action}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {message.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  heading: { textAlign: 'center', marginBottom: 8 },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  orLine: { flex: 1 },
+  action: { minHeight: 48, justifyContent: 'center' },
+});

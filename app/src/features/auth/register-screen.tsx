@@ -1,0 +1,189 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+
+import { ApiException, failureText } from '../../core/api-exception';
+import { useRead } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import type { ScreenProps } from '../../navigation-types';
+import { useBottomMessage } from '../../ui/bottom-message';
+import { AppButton } from '../../ui/busy-button';
+import { FormColumn } from '../../ui/form-column';
+import { TextField } from '../../ui/text-field';
+import { authRepositoryProvider } from './auth-repository';
+
+const CONSENT_TEXT =
+  'Ich bin einverstanden, dass mein Geburtsjahr für eine künftige altersgerechte Themenauswahl verwendet wird.';
+const CONSENT_MISSING =
+  'Für die Angabe des Geburtsjahrs ist die Zustimmung nötig – oder das Feld leer lassen.';
+
+/** The birth year as a whole number, or null when the text is empty or not an integer. */
+export function parseBirthYear(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+interface Errors {
+  vorname: string | null;
+  nachname: string | null;
+  email: string | null;
+  password: string | null;
+}
+
+const NO_ERRORS: Errors = { vorname: null, nachname: null, email: null, password: null };
+
+export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  const repository = useRead(authRepositoryProvider);
+  const isMounted = useMounted();
+  const message = useBottomMessage();
+
+  const [vorname, setVorname] = useState('');
+  const [nachname, setNachname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [birthYear, setBirthYear] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [confirmation, setConfirmation] = useState<string | null>(null);
+
+  const _submit = async () => {
+    const next: Errors = {
+      vorname: vorname.trim() === '' ? 'Pflichtfeld' : null,
+      nachname: nachname.trim() === '' ? 'Pflichtfeld' : null,
+      email: email.includes('@') ? null : 'Gültige E-Mail eingeben',
+      password: password.length < 8 ? 'Mindestens 8 Zeichen' : null,
+    };
+    setErrors(next);
+    if (Object.values(next).some((e) => e !== null)) return;
+    if (birthYear.trim() !== '' && !consent) {
+      message.show(CONSENT_MISSING);
+      return;
+    }
+    setSending(true);
+    try {
+      const answer = await repository.register(
+        email.trim(),
+        parseBirthYear(birthYear),
+        consent,
+        nachname.trim(),
+        password,
+        vorname.trim(),
+      );
+      if (!isMounted()) return;
+      setConfirmation(answer);
+    } catch (e) {
+      // A refusal shows the server's text; an answer of the wrong shape must not leave the
+      // form spinning either. The typed values stay in the form.
+      if (isMounted()) message.show(e instanceof ApiException ? e.message : failureText(e));
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const closeConfirmation = () => {
+    setConfirmation(null);
+    if (isMounted()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.fill}>
+      <FormColumn>
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <TextField
+              label="Vorname"
+              value={vorname}
+              onChangeText={setVorname}
+              error={errors.vorname}
+              autoComplete="given-name"
+              textContentType="givenName"
+            />
+          </View>
+          <View style={styles.half}>
+            <TextField
+              label="Nachname"
+              value={nachname}
+              onChangeText={setNachname}
+              error={errors.nachname}
+              autoComplete="family-name"
+              textContentType="familyName"
+            />
+          </View>
+        </View>
+        <TextField
+          label="E-Mail"
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username-new"
+          textContentType="username"
+        />
+        <TextField
+          label="Passwort"
+          password
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          hint="Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+        <TextField
+          label="Geburtsjahr (freiwillig)"
+          value={birthYear}
+          onChangeText={setBirthYear}
+          keyboardType="number-pad"
+          inputMode="numeric"
+        />
+        <Checkbox.Item
+          label={CONSENT_TEXT}
+          status={consent ? 'checked' : 'unchecked'}
+          onPress={() => setConsent((c) => !c)}
+          position="leading"
+          mode="android"
+          labelVariant="bodySmall"
+          labelStyle={styles.consentLabel}
+          accessibilityLabel={CONSENT_TEXT}
+          style={styles.consent}
+        />
+        <AppButton
+          mode="contained"
+          label="Konto erstellen"
+          busy={sending}
+          onPress={() => void _submit()}
+        />
+      </FormColumn>
+      <Portal>
+        <Dialog visible={confirmation !== null} onDismiss={closeConfirmation}>
+          <Dialog.Title>Fast geschafft!</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{confirmation}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeConfirmation} style={styles.action}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {message.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  consent: { paddingHorizontal: 0, minHeight: 48 },
+  consentLabel: { textAlign: 'left' },
+  action: { minHeight: 48, justifyContent: 'center' },
+});

@@ -1,0 +1,65 @@
+import { useQuery } from '@tanstack/react-query';
+import { VersionResponseSchema } from '@vokabo/contract';
+
+import { ApiClient, type HttpClient } from '../../core/api-client';
+import { HttpFailure } from '../../core/api-exception';
+import { decode } from '../../core/decode';
+import { provider, settableProvider, useRead } from '../../core/providers';
+import { packageInfo } from '../../platform/package-info';
+import type { PackageInfo } from '../../platform/package-info/types';
+
+export interface UpdateInfo {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly notes: string;
+  readonly downloadUrl: string;
+}
+
+const PLAY_STORE = 'com.android.vending';
+
+function buildNumberOf(text: string | null): number {
+  return text !== null && /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+export class UpdateRepository {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly pkg: PackageInfo = packageInfo,
+  ) {}
+
+  /** A newer build offered by the server, or null. Play-store installs are left to the store. */
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    const [build, store] = await Promise.all([this.pkg.buildNumber(), this.pkg.installerStore()]);
+    if (store === PLAY_STORE) return null;
+    let body: unknown;
+    try {
+      body = await this.http.get('/version.php');
+    } catch (e) {
+      // Offline or refused: simply no banner.
+      if (e instanceof HttpFailure) return null;
+      throw e;
+    }
+    const wire = decode(VersionResponseSchema, body);
+    if (buildNumberOf(build) >= wire.version_code) return null;
+    return {
+      versionCode: wire.version_code,
+      versionName: wire.version_name,
+      notes: wire.notes,
+      downloadUrl: wire.download_url,
+    };
+  }
+}
+
+export const updateRepositoryProvider = provider(() => new UpdateRepository(ApiClient.instance.http));
+
+export const updateKeys = {
+  check: () => ['update-check'] as const,
+};
+
+export function useUpdateCheckProvider() {
+  const repository = useRead(updateRepositoryProvider);
+  return useQuery({ queryKey: updateKeys.check(), queryFn: () => repository.checkForUpdate() });
+}
+
+/** "Später" hides the banner until the app next comes back to the foreground. */
+export const updateBannerDismissedProvider = settableProvider(false);

@@ -1,0 +1,54 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { ProviderContainer, ProviderScope } from './core/providers';
+import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
+import { RootNavigation } from './navigation';
+import { theme } from './ui/theme';
+
+/** The root view: title, the one light theme, and the gate as home content. */
+export function VokaboApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <RootNavigation />
+        </SafeAreaView>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Start-up before the first screen: the first-run reminder. Its failures must not keep the app
+ * from starting; reminders then stay as far as they got (the settings are saved first).
+ */
+export async function startUp(): Promise<ProviderContainer> {
+  try {
+    await _applyDefaultReminderOnFirstRun();
+  } catch (e) {
+    console.warn('Erinnerung konnte beim ersten Start nicht eingerichtet werden', e);
+  }
+  return new ProviderContainer();
+}
+
+export function Root() {
+  const [container, setContainer] = useState<ProviderContainer | null>(null);
+  useEffect(() => {
+    void startUp().then(setContainer);
+  }, []);
+  if (!container) return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  return (
+    <ProviderScope container={container}>
+      <VokaboApp />
+    </ProviderScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,73 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AuthGate } from './features/auth/auth-gate';
+import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
+import { LoginScreen } from './features/auth/login-screen';
+import { RegisterScreen } from './features/auth/register-screen';
+import { HomeScreen } from './features/home/home-screen';
+import { InfoScreen } from './features/info/info-screen';
+import type { RootStackParamList } from './navigation-types';
+import { theme } from './ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paths for the web build, so that the browser's back button and a reload work on every screen.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Gate: '',
+      Register: 'registrieren',
+      ForgotPassword: 'passwort-vergessen',
+      Info: 'info',
+    },
+  },
+};
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+    notification: theme.colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};
+
+function GateRoute() {
+  return <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />;
+}
+
+export function RootNavigation() {
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Vokabo' }}
+    >
+      <Stack.Navigator>
+        <Stack.Screen name="Gate" component={GateRoute} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Register"
+          component={RegisterScreen}
+          options={{ title: 'Konto erstellen' }}
+        />
+        <Stack.Screen
+          name="ForgotPassword"
+          component={ForgotPasswordScreen}
+          options={{ title: 'Passwort vergessen' }}
+        />
+        <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Parlomo' }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
