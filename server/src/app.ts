@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
+import { createMailer, type Mailer } from './mail';
+import authRoutes from './modules/auth/routes';
+import catalogueRoutes from './modules/catalogue/routes';
+import profileRoutes from './modules/profile/routes';
+import settingsRoutes from './modules/settings/routes';
+import uiPrefsRoutes from './modules/ui-prefs/routes';
+import versionRoutes, { downloadRoutes } from './modules/version/routes';
+import authPlugin from './plugins/auth';
+import contextPlugin from './plugins/context';
+import { installErrorHandling } from './plugins/errors';
+import { zodValidatorCompiler } from './plugins/validation';
+import { seedCatalogue } from './seed';
+
+/** Every feature module, registered under "/api". Add a module's plugin here. */
+const apiModules: FastifyPluginAsync[] = [
+  authRoutes,
+  profileRoutes,
+  settingsRoutes,
+  versionRoutes,
+  catalogueRoutes,
+  uiPrefsRoutes,
+];
+
+export interface AppDeps {
+  clock?: Clock;
+  mailer?: Mailer;
+  /** An open database; the caller keeps ownership and closes it. Default: opened from config and closed with the app. */
+  database?: DatabaseHandle;
+  /** Where log lines go (default stdout). */
+  logStream?: DestinationStream;
+  /** Load the shipped catalogue into an empty database (default true). */
+  seed?: boolean;
+}
+
+/** Hides the values of "token" query parameters; links from mails and download URLs carry secrets. */
+export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const logger = pino(
+    {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'], censor: '[REDACTED]' },
+      serializers: {
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url === undefined ? undefined : redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    deps.logStream ?? process.stdout,
+  );
+
+  const database = deps.database ?? openDatabase(config.database);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    if (deps.seed !== false) {
+      await seedCatalogue(database.db, database.dialect, config.catalogueFile, {
+        info: (m) => logger.info(m),
+        warn: (m) => logger.warn(m),
+      });
+    }
+  } catch (err) {
+    if (!deps.database) await database.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  if (!deps.database) app.addHook('onClose', async () => database.close());
+
+  app.setValidatorCompiler(zodValidatorCompiler);
+  installErrorHandling(app);
+
+  const mailer =
+    deps.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), clock });
+  await app.register(contextPlugin, { config, db: database.db, dialect: database.dialect, clock, mailer });
+  await app.register(authPlugin);
+
+  await app.register(
+    async (api) => {
+      for (const module of apiModules) await api.register(module);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(downloadRoutes);
+
+  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html lang="de"><meta charset="utf-8"><title>Vokabo</title><p>Der Vokabo-Server läuft.</p></html>\n'),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    const isApi = pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/downloads/');
+    // A reload on a deep link of the web app must land in the app, which then routes by itself.
+    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'Diese Adresse gibt es nicht.' });
+  });
+
+  await app.ready();
+  return app;
+}

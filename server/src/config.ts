@@ -1,0 +1,182 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root; relative paths in the environment are taken from here, whatever the cwd. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Schema to work in (tests give every suite its own); default: the server's search_path. */
+      schema?: string;
+    };
+
+export interface RateLimitWindow {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  enabled: boolean;
+  /** Failed sign-ins per e-mail address: the guard against password guessing. */
+  loginFailuresPerAddress: RateLimitWindow;
+  /** Every sign-in request of one client address, wide enough for a household behind one router. */
+  loginPerClient: RateLimitWindow;
+  registerPerClient: RateLimitWindow;
+  resetPerAddress: RateLimitWindow;
+  resetPerClient: RateLimitWindow;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  timeZone: string;
+  logLevel: string;
+  trustProxy: boolean;
+  practice: {
+    sessionEnabled: boolean;
+    exampleSentenceMicFontScalePercent: number;
+    sentencePracticeMinStufe: number;
+  };
+  webDir: string;
+  catalogueFile: string;
+  releasesDir: string;
+  rateLimits: RateLimits;
+  llm: { baseUrl: string | null; apiKey: string | null; model: string | null };
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  enabled: true,
+  loginFailuresPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  loginPerClient: { max: 300, windowMs: 15 * MINUTE },
+  registerPerClient: { max: 30, windowMs: 60 * MINUTE },
+  resetPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  resetPerClient: { max: 60, windowMs: 60 * MINUTE },
+};
+
+const blankToUndefined = (v: unknown) => (typeof v === 'string' && v.trim() === '' ? undefined : v);
+const optionalString = () => z.preprocess(blankToUndefined, z.string().trim().optional());
+const booleanFlag = (fallback: boolean) =>
+  z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'], {
+        error: 'erwartet wird true/false, on/off, yes/no oder 1/0',
+      })
+      .optional()
+      .transform((v) => (v === undefined ? fallback : ['1', 'true', 'on', 'yes'].includes(v))),
+  );
+const integer = (fallback: number, min: number, max: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'erwartet wird eine Zahl' })
+      .int('erwartet wird eine ganze Zahl')
+      .min(min)
+      .max(max)
+      .default(fallback),
+  );
+
+const EnvSchema = z.object({
+  PORT: integer(8080, 1, 65535),
+  HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  VOKABO_DATA_DIR: optionalString(),
+  DATABASE_URL: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'erwartet wird eine Adresse postgres://…')
+      .optional(),
+  ),
+  PUBLIC_URL: z.preprocess(blankToUndefined, z.url({ protocol: /^https?$/ }).optional()),
+  SMTP_URL: z.preprocess(blankToUndefined, z.string().regex(/^smtps?:\/\//, 'erwartet wird smtp://… oder smtps://…').optional()),
+  MAIL_FROM: z.preprocess(blankToUndefined, z.string().default('Vokabo <no-reply@localhost>')),
+  VOKABO_TIME_ZONE: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .default('Europe/Berlin')
+      .refine(isTimeZone, 'unbekannte Zeitzone'),
+  ),
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  TRUST_PROXY: booleanFlag(false),
+  PRACTICE_SESSION_ENABLED: booleanFlag(false),
+  EXAMPLE_SENTENCE_MIC_FONT_SCALE_PERCENT: z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ error: 'erwartet wird eine Zahl' }).min(50).max(400).default(150),
+  ),
+  SENTENCE_PRACTICE_MIN_STUFE: integer(4, 1, 7),
+  WEB_DIR: optionalString(),
+  VOKABO_CATALOGUE: optionalString(),
+  RATE_LIMITS: booleanFlag(true),
+  LLM_BASE_URL: z.preprocess(blankToUndefined, z.url({ protocol: /^https?$/ }).optional()),
+  LLM_API_KEY: optionalString(),
+  LLM_MODEL: optionalString(),
+});
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('de-DE', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class ConfigError extends Error {}
+
+const fromRoot = (p: string) => path.resolve(REPO_ROOT, p);
+
+/** Reads and checks the configuration; throws ConfigError naming every faulty variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${String(i.path[0])}: ${i.message}`);
+    throw new ConfigError(`Ungültige Konfiguration:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const dataDir = fromRoot(e.VOKABO_DATA_DIR ?? 'data');
+  // 0.0.0.0 is where the server listens, not an address anyone can open a link to.
+  const linkHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? 'localhost' : e.HOST;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    database: e.DATABASE_URL
+      ? { kind: 'postgres', url: e.DATABASE_URL }
+      : { kind: 'sqlite', file: path.join(dataDir, 'vokabo.sqlite') },
+    publicUrl: (e.PUBLIC_URL ?? `http://${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${e.PORT}`).replace(
+      /\/+$/,
+      '',
+    ),
+    smtpUrl: e.SMTP_URL ?? null,
+    mailFrom: e.MAIL_FROM,
+    timeZone: e.VOKABO_TIME_ZONE,
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY,
+    practice: {
+      sessionEnabled: e.PRACTICE_SESSION_ENABLED,
+      exampleSentenceMicFontScalePercent: e.EXAMPLE_SENTENCE_MIC_FONT_SCALE_PERCENT,
+      sentencePracticeMinStufe: e.SENTENCE_PRACTICE_MIN_STUFE,
+    },
+    webDir: fromRoot(e.WEB_DIR ?? 'app/dist'),
+    catalogueFile: fromRoot(e.VOKABO_CATALOGUE ?? 'server/data/vocab/catalogue.json'),
+    releasesDir: path.join(dataDir, 'releases'),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, enabled: e.RATE_LIMITS },
+    llm: { baseUrl: e.LLM_BASE_URL ?? null, apiKey: e.LLM_API_KEY ?? null, model: e.LLM_MODEL ?? null },
+  };
+}

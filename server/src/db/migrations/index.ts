@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from './context';
+import * as foundation from './2026-12-20-001-foundation';
+
+export interface MigrationModule {
+  up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
+  down?(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
+}
+
+/**
+ * Every migration, in the order it runs. Append new ones at the end with a later date; the key is
+ * the name recorded in the database and must never change.
+ */
+export const migrations: Record<string, MigrationModule> = {
+  '2026-12-20-001-foundation': foundation,
+};

@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Clock } from '../clock';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** SMTP when configured; otherwise every mail lands as an .eml file in the outbox directory. */
+export function createMailer(opts: { smtpUrl: string | null; from: string; outboxDir: string; clock: Clock }): Mailer {
+  return opts.smtpUrl ? smtpMailer(opts.smtpUrl, opts.from) : outboxMailer(opts.outboxDir, opts.from, opts.clock);
+}
+
+function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+    },
+  };
+}
+
+const encodeHeader = (text: string) =>
+  /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
+
+/**
+ * Writes RFC 5322 messages with an 8bit UTF-8 body, so that a link in the outbox can be read and
+ * copied as it is (quoted-printable would break long links across lines).
+ */
+export function outboxMailer(dir: string, from: string, clock: Clock): Mailer {
+  return {
+    async send(mail) {
+      await fs.mkdir(dir, { recursive: true });
+      const now = clock.now();
+      const headers = [
+        `From: ${encodeHeader(from)}`,
+        `To: ${mail.to}`,
+        `Subject: ${encodeHeader(mail.subject)}`,
+        `Date: ${now.toUTCString()}`,
+        `Message-ID: <${crypto.randomUUID()}@vokabo.local>`,
+        'MIME-Version: 1.0',
+        'Content-Type: text/plain; charset=utf-8',
+        'Content-Transfer-Encoding: 8bit',
+      ];
+      const body = mail.text.replace(/\r?\n/g, '\r\n');
+      const name = `${now.toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+      const file = path.join(dir, name);
+      // Written under a temporary name first, so that a reader never sees half a message.
+      await fs.writeFile(`${file}.part`, `${headers.join('\r\n')}\r\n\r\n${body}\r\n`, { mode: 0o600 });
+      await fs.rename(`${file}.part`, file);
+    },
+  };
+}

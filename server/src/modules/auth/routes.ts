@@ -1,0 +1,107 @@
+import rateLimit from '@fastify/rate-limit';
+import { ForgotPasswordRequestSchema, LoginRequestSchema, RegisterRequestSchema } from '@vokabo/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { RateLimitWindow } from '../../config';
+import { HttpError, notFound, tooManyRequests } from '../../http-error';
+import * as pages from './pages';
+import { AuthService } from './service';
+import { findUserById } from './store';
+import { toAppUser } from './users';
+
+const TOO_MANY_TEXT = 'Zu viele Anfragen von deinem Netzwerk. Bitte warte einen Moment und versuche es dann erneut.';
+
+export default async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const auth = new AuthService({ db: app.db, clock: app.clock, config: app.config, mailer: app.mailer, log: app.log });
+  const limits = app.config.rateLimits;
+
+  if (limits.enabled) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => tooManyRequests(TOO_MANY_TEXT),
+    });
+  }
+  const perClient = (window: RateLimitWindow): { rateLimit?: { max: number; timeWindow: number } } =>
+    limits.enabled ? { rateLimit: { max: window.max, timeWindow: window.windowMs } } : {};
+
+  app.post(
+    '/auth/login.php',
+    { schema: { body: LoginRequestSchema }, config: perClient(limits.loginPerClient) },
+    async (request) => auth.login(request.body),
+  );
+
+  app.post(
+    '/auth/register.php',
+    { schema: { body: RegisterRequestSchema }, config: perClient(limits.registerPerClient) },
+    async (request) => ({ message: await auth.register(request.body) }),
+  );
+
+  app.post(
+    '/auth/forgot-password.php',
+    { schema: { body: ForgotPasswordRequestSchema }, config: perClient(limits.resetPerClient) },
+    async (request) => ({ message: await auth.forgotPassword(request.body.email) }),
+  );
+
+  app.post('/auth/logout.php', { onRequest: app.requireUser }, async (request) => {
+    await auth.logout(request.user!.tokenId);
+    return { ok: true };
+  });
+
+  app.get('/me.php', { onRequest: app.requireUser }, async (request) => {
+    const user = await findUserById(app.db, request.user!.id);
+    if (!user) throw notFound('Konto nicht gefunden.');
+    return toAppUser(user);
+  });
+
+  // Pages opened from the mails, in a browser rather than the app.
+  const tokenQuery = z.object({ token: z.string().optional().catch(undefined) });
+  const queryToken = (request: FastifyRequest) => tokenQuery.parse(request.query ?? {}).token;
+
+  app.get('/auth/confirm-email.php', async (request, reply) => {
+    const outcome = await auth.confirmEmail(queryToken(request));
+    const html =
+      outcome === 'confirmed'
+        ? pages.confirmedPage()
+        : outcome === 'already'
+          ? pages.alreadyConfirmedPage()
+          : pages.invalidConfirmPage();
+    return reply
+      .status(outcome === 'invalid' ? 400 : 200)
+      .headers(pages.PAGE_HEADERS)
+      .send(html);
+  });
+
+  app.get('/auth/reset-password.php', async (request, reply) => {
+    const token = queryToken(request);
+    const found = await auth.validEmailToken('reset', token);
+    if (!found?.usable || !token) return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
+    return reply.headers(pages.PAGE_HEADERS).send(pages.resetFormPage(token));
+  });
+
+  await app.register(async (form) => {
+    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    const formSchema = z.object({
+      token: z.string().optional().catch(undefined),
+      password: z.string().catch(''),
+      password_repeat: z.string().catch(''),
+    });
+    form.post('/auth/reset-password.php', { config: perClient(limits.resetPerClient) }, async (request, reply) => {
+      const { token, password, password_repeat } = formSchema.parse(request.body ?? {});
+      const again = (error: string) =>
+        reply.status(400).headers(pages.PAGE_HEADERS).send(pages.resetFormPage(token ?? '', error));
+      if (password !== password_repeat) return again('Die beiden Passwörter stimmen nicht überein.');
+      try {
+        const outcome = await auth.resetPassword(token, password);
+        if (outcome === 'invalid') return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
+        return reply.headers(pages.PAGE_HEADERS).send(pages.resetDonePage());
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode === 400) return again(err.message);
+        throw err;
+      }
+    });
+  });
+}

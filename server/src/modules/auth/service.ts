@@ -1,0 +1,248 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { LoginResponse } from '@vokabo/contract';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import type { Db } from '../../db';
+import { isUniqueViolation } from '../../db/errors';
+import type { EmailTokenPurpose, User } from '../../db/types';
+import { HttpError, badRequest, conflict, tooManyRequests, unauthorized } from '../../http-error';
+import type { Mailer } from '../../mail';
+import { confirmationMail, resetMail } from '../../mail/templates';
+import { WindowCounter } from './limiter';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import * as store from './store';
+import { generateToken, hashToken, looksLikeToken } from './tokens';
+import {
+  BIRTH_YEAR_CONSENT_TEXT,
+  checkEmail,
+  checkPasswordRule,
+  createUser,
+  parseBirthYear,
+  toAppUser,
+} from './users';
+
+const HOUR = 3_600_000;
+export const CONFIRM_VALIDITY_MS = 7 * 24 * HOUR;
+export const RESET_VALIDITY_MS = HOUR;
+/** A sign-in of an unconfirmed account re-sends the link, but not more often than this. */
+const CONFIRM_RESEND_MS = 5 * 60_000;
+
+export const WRONG_CREDENTIALS_TEXT = 'E-Mail-Adresse oder Passwort ist falsch.';
+export const FORGOT_PASSWORD_TEXT =
+  'Falls es ein Konto mit dieser E-Mail-Adresse gibt, haben wir dir einen Link zum Setzen eines neuen Passworts geschickt. Der Link ist eine Stunde gültig.';
+export const REGISTERED_TEXT =
+  'Wir haben dir eine E-Mail geschickt. Bitte bestätige deine E-Mail-Adresse über den Link darin; danach kannst du dich anmelden.';
+const MAIL_FAILED_TEXT = 'Die E-Mail konnte gerade nicht versendet werden. Bitte versuche es später noch einmal.';
+
+export interface AuthDeps {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+export class AuthService {
+  private readonly loginFailures: WindowCounter;
+  private readonly resetRequests: WindowCounter;
+
+  constructor(private readonly deps: AuthDeps) {
+    const limits = deps.config.rateLimits;
+    this.loginFailures = new WindowCounter(limits.loginFailuresPerAddress, deps.clock, limits.enabled);
+    this.resetRequests = new WindowCounter(limits.resetPerAddress, deps.clock, limits.enabled);
+  }
+
+  private link(path: string, token: string) {
+    return `${this.deps.config.publicUrl}/api/auth/${path}?token=${token}`;
+  }
+
+  private async issueEmailToken(userId: number, purpose: EmailTokenPurpose, validMs: number): Promise<string> {
+    const token = generateToken();
+    const now = this.deps.clock.now();
+    await store.insertEmailToken(this.deps.db, {
+      userId,
+      purpose,
+      tokenHash: hashToken(token),
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + validMs).toISOString(),
+    });
+    return token;
+  }
+
+  private async sendConfirmation(user: Pick<User, 'id' | 'email' | 'vorname'>) {
+    const token = await this.issueEmailToken(user.id, 'confirm', CONFIRM_VALIDITY_MS);
+    await this.deps.mailer.send(
+      confirmationMail(user.email, user.vorname ?? '', this.link('confirm-email.php', token)),
+    );
+  }
+
+  async register(input: {
+    email: string;
+    vorname: string;
+    nachname: string;
+    password: string;
+    geburtsjahr?: string;
+    geburtsjahr_consent: boolean;
+  }): Promise<string> {
+    const { db, clock, config } = this.deps;
+    const email = checkEmail(input.email);
+    checkPasswordRule(input.password);
+    const geburtsjahr = parseBirthYear(input.geburtsjahr, clock, config.timeZone);
+    if (geburtsjahr !== null && !input.geburtsjahr_consent) throw badRequest(BIRTH_YEAR_CONSENT_TEXT);
+    const taken = conflict(
+      'Für diese E-Mail-Adresse gibt es schon ein Konto. Melde dich an oder setze dein Passwort zurück.',
+    );
+    if (await store.findUserByEmail(db, email)) throw taken;
+
+    let userId: number;
+    try {
+      userId = await createUser(db, clock, {
+        email,
+        password: input.password,
+        vorname: input.vorname,
+        nachname: input.nachname,
+        geburtsjahr,
+        geburtsjahrConsent: input.geburtsjahr_consent,
+        confirmed: false,
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw taken;
+      throw err;
+    }
+    try {
+      await this.sendConfirmation({ id: userId, email, vorname: input.vorname.trim() });
+    } catch (err) {
+      // Without the mail the account could never be confirmed; take it back so that registering again works.
+      this.deps.log.error({ err }, 'confirmation mail failed');
+      await db.deleteFrom('users').where('id', '=', userId).execute();
+      throw new HttpError(503, MAIL_FAILED_TEXT);
+    }
+    return REGISTERED_TEXT;
+  }
+
+  async login(input: { email: string; password: string; device_name?: string }): Promise<LoginResponse> {
+    const { db, clock } = this.deps;
+    const key = store.normalizeEmail(input.email);
+    if (this.loginFailures.isExhausted(key)) {
+      throw tooManyRequests(
+        'Zu viele fehlgeschlagene Anmeldeversuche mit dieser E-Mail-Adresse. Bitte warte 15 Minuten und versuche es dann erneut.',
+      );
+    }
+    const user = await store.findUserByEmail(db, key);
+    const ok = user?.password_hash
+      ? await verifyPassword(input.password, user.password_hash)
+      : (await burnPasswordCheck(input.password), false);
+    if (!user || !ok) {
+      this.loginFailures.record(key);
+      throw unauthorized(WRONG_CREDENTIALS_TEXT);
+    }
+    this.loginFailures.clear(key);
+
+    if (!user.email_confirmed_at) {
+      const last = await store.latestEmailTokenAt(db, user.id, 'confirm');
+      let resent = false;
+      if (!last || clock.now().getTime() - Date.parse(last) >= CONFIRM_RESEND_MS) {
+        try {
+          await this.sendConfirmation(user);
+          resent = true;
+        } catch (err) {
+          this.deps.log.error({ err }, 'confirmation mail failed');
+        }
+      }
+      throw new HttpError(
+        403,
+        resent
+          ? 'Bitte bestätige zuerst deine E-Mail-Adresse. Wir haben dir den Bestätigungslink noch einmal geschickt.'
+          : 'Bitte bestätige zuerst deine E-Mail-Adresse über den Link in der E-Mail, die wir dir geschickt haben.',
+      );
+    }
+
+    const token = generateToken();
+    await store.insertAccessToken(db, {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      deviceName: input.device_name?.trim() || 'Unbekanntes Gerät',
+      createdAt: clock.now().toISOString(),
+    });
+    return { token, user: toAppUser(user) };
+  }
+
+  async logout(tokenId: number): Promise<void> {
+    await store.deleteAccessToken(this.deps.db, tokenId);
+  }
+
+  async forgotPassword(emailInput: string): Promise<string> {
+    const { db } = this.deps;
+    const email = checkEmail(emailInput);
+    if (this.resetRequests.isExhausted(email)) {
+      throw tooManyRequests(
+        'Für diese E-Mail-Adresse wurden zu viele Links angefordert. Bitte versuche es in einer Stunde erneut.',
+      );
+    }
+    this.resetRequests.record(email);
+    const user = await store.findUserByEmail(db, email);
+    if (user) {
+      const token = await this.issueEmailToken(user.id, 'reset', RESET_VALIDITY_MS);
+      try {
+        await this.deps.mailer.send(
+          resetMail(user.email, user.vorname ?? '', this.link('reset-password.php', token)),
+        );
+      } catch (err) {
+        this.deps.log.error({ err }, 'reset mail failed');
+        throw new HttpError(503, MAIL_FAILED_TEXT);
+      }
+    }
+    return FORGOT_PASSWORD_TEXT;
+  }
+
+  /** A usable e-mail token (right purpose, not used, not expired), or null. */
+  async validEmailToken(purpose: EmailTokenPurpose, token: string | undefined) {
+    if (!token || !looksLikeToken(token)) return null;
+    const row = await store.findEmailToken(this.deps.db, purpose, hashToken(token));
+    if (!row) return null;
+    const now = this.deps.clock.now().toISOString();
+    return { row, usable: row.used_at === null && row.expires_at > now };
+  }
+
+  /** 'confirmed' | 'already' (link used before, address confirmed) | 'invalid'. */
+  async confirmEmail(token: string | undefined): Promise<'confirmed' | 'already' | 'invalid'> {
+    const { db, clock } = this.deps;
+    const found = await this.validEmailToken('confirm', token);
+    if (!found) return 'invalid';
+    const user = await store.findUserById(db, found.row.user_id);
+    if (!user) return 'invalid';
+    if (!found.usable) return user.email_confirmed_at ? 'already' : 'invalid';
+    const now = clock.now().toISOString();
+    await db.transaction().execute(async (trx) => {
+      await store.consumeEmailToken(trx, found.row.id, now);
+      if (!user.email_confirmed_at) await store.updateUser(trx, user.id, { email_confirmed_at: now, updated_at: now });
+    });
+    return 'confirmed';
+  }
+
+  /**
+   * Sets the new password from a reset link. Everything signed in with the old one is signed out,
+   * and the address counts as confirmed: the link reached its mailbox.
+   */
+  async resetPassword(token: string | undefined, password: string): Promise<'done' | 'invalid'> {
+    const { db, clock } = this.deps;
+    const found = await this.validEmailToken('reset', token);
+    if (!found?.usable) return 'invalid';
+    checkPasswordRule(password);
+    const hash = await hashPassword(password);
+    const now = clock.now().toISOString();
+    return db.transaction().execute(async (trx) => {
+      if (!(await store.consumeEmailToken(trx, found.row.id, now))) return 'invalid' as const;
+      const user = await store.findUserById(trx, found.row.user_id);
+      if (!user) return 'invalid' as const;
+      await store.updateUser(trx, user.id, {
+        password_hash: hash,
+        email_confirmed_at: user.email_confirmed_at ?? now,
+        updated_at: now,
+      });
+      await store.consumeAllEmailTokens(trx, user.id, 'reset', now);
+      await store.deleteUserTokens(trx, user.id);
+      return 'done' as const;
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+
+/**
+ * A release is a small JSON manifest beside its installation package in the releases directory:
+ *   { "version_code": 43, "version_name": "1.4.0", "notes": "…", "file": "vokabo-1.4.0.apk" }
+ * The newest is the one with the highest version_code whose package exists.
+ */
+const ManifestSchema = z.object({
+  version_code: z.number().int().positive(),
+  version_name: z.string().min(1),
+  notes: z.string().nullish(),
+  // A bare file name: a manifest never points outside the releases directory.
+  file: z
+    .string()
+    .min(1)
+    .refine((f) => path.basename(f) === f && f !== '.' && f !== '..' && !f.includes('\\'), 'must be a bare file name'),
+});
+
+export type Release = z.infer<typeof ManifestSchema>;
+
+export async function listReleases(dir: string, warn: (msg: string) => void): Promise<Release[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const releases: Release[] = [];
+  for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
+    try {
+      const manifest = ManifestSchema.parse(JSON.parse(await fs.readFile(path.join(dir, name), 'utf8')));
+      await fs.access(path.join(dir, manifest.file));
+      releases.push(manifest);
+    } catch (err) {
+      warn(`release manifest ${name} skipped: ${(err as Error).message}`);
+    }
+  }
+  return releases;
+}
+
+export async function newestRelease(dir: string, warn: (msg: string) => void): Promise<Release | null> {
+  const releases = await listReleases(dir, warn);
+  return releases.reduce<Release | null>((best, r) => (!best || r.version_code > best.version_code ? r : best), null);
+}

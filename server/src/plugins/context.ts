@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db, Dialect } from '../db';
+import type { Mailer } from '../mail';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance extends AppContext {}
+}
+
+/** Makes the shared services reachable as app.db, app.config, app.clock, app.mailer in every module. */
+export default fp(
+  async (app: FastifyInstance, ctx: AppContext) => {
+    app.decorate('config', ctx.config);
+    app.decorate('db', ctx.db);
+    app.decorate('dialect', ctx.dialect);
+    app.decorate('clock', ctx.clock);
+    app.decorate('mailer', ctx.mailer);
+  },
+  { name: 'vokabo-context' },
+);
