@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MigrationContext } from './context';
 import * as foundation from './2026-12-20-001-foundation';
+import * as learning from './2026-12-20-010-learning';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -13,4 +14,5 @@ export interface MigrationModule {
  */
 export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-001-foundation': foundation,
+  '2026-12-20-010-learning': learning,
 };
