@@ -9,7 +9,9 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
 import { createMailer, type Mailer } from './mail';
 import authRoutes from './modules/auth/routes';
 import catalogueRoutes from './modules/catalogue/routes';
+import learnRoutes from './modules/learn/routes';
 import profileRoutes from './modules/profile/routes';
+import progressRoutes from './modules/progress/routes';
 import settingsRoutes from './modules/settings/routes';
 import uiPrefsRoutes from './modules/ui-prefs/routes';
 import versionRoutes, { downloadRoutes } from './modules/version/routes';
@@ -27,6 +29,8 @@ const apiModules: FastifyPluginAsync[] = [
   versionRoutes,
   catalogueRoutes,
   uiPrefsRoutes,
+  learnRoutes,
+  progressRoutes,
 ];
 
 export interface AppDeps {
