@@ -1,0 +1,88 @@
+import { AuthRepository } from '../features/auth/auth-repository';
+import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
+import { fakeServer, type FakeAnswer } from '../test/fake-server';
+import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
+import { ApiException, ResponseFormatError } from './api-exception';
+
+const repo = () => new AuthRepository(ApiClient.instance.http);
+
+describe('error convention', () => {
+  const cases: [string, FakeAnswer, string][] = [
+    ['400 with a text error', { status: 400, json: { error: 'E-Mail schon vergeben.' } }, 'E-Mail schon vergeben.'],
+    ['401 with a text error', { status: 401, json: { error: 'Nicht angemeldet.' } }, 'Nicht angemeldet.'],
+    ['500 with a text error', { status: 500, json: { error: 'Interner Fehler.' } }, 'Interner Fehler.'],
+    ['500 with an HTML page', { status: 500, text: '<html>Bad Gateway</html>' }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['403 with a numeric error', { status: 403, json: { error: 17 } }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['422 without error member', { status: 422, json: { message: 'x' } }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['400 with a JSON array', { status: 400, json: [{ error: 'x' }] }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['refused connection', { networkError: 'ECONNREFUSED' }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['2xx that is not JSON', { status: 200, text: 'OK' }, 'Verbindung zum Server fehlgeschlagen.'],
+  ];
+
+  it.each(cases)('%s', async (_name, answer, message) => {
+    fakeServer.on('POST', '/auth/forgot-password.php', answer);
+    const error = await repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode: undefined });
+  });
+
+  it('fills the status only for the password sign-in, and not without a response', async () => {
+    fakeServer.on('POST', '/auth/login.php', { status: 401, json: { error: 'Falsches Passwort.' } });
+    await expect(repo().login('a@b.de', 'x')).rejects.toMatchObject({
+      message: 'Falsches Passwort.',
+      statusCode: 401,
+    });
+    fakeServer.on('POST', '/auth/login.php', { networkError: 'offline' });
+    await expect(repo().login('a@b.de', 'x')).rejects.toMatchObject({ statusCode: undefined });
+  });
+
+  it('passes a success body of the wrong shape on as a format error, not an ApiException', async () => {
+    fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { text: 'weg' } });
+    const error = await repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ResponseFormatError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('gives up after the connect time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeServer.on('POST', '/auth/forgot-password.php', { hang: true });
+      const pending = repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+      expect(fakeServer.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(pending).resolves.toMatchObject({ message: 'Verbindung zum Server fehlgeschlagen.' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('bearer token', () => {
+  it('is read anew for every request and left out entirely without a token', async () => {
+    fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { message: 'ok' } });
+    await repo().forgotPassword('a@b.de');
+    fakeEncryptedStore.values.set('api_token', 'tok-1');
+    await repo().forgotPassword('a@b.de');
+    fakeEncryptedStore.values.delete('api_token');
+    await repo().forgotPassword('a@b.de');
+
+    const headers = fakeServer.requests.map((r) => r.headers);
+    expect(headers[0]).not.toHaveProperty('Authorization');
+    expect(headers[1]).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(headers[2]).not.toHaveProperty('Authorization');
+  });
+
+  it('sends GET parameters in the query and POST bodies as JSON', async () => {
+    fakeServer.on('GET', '/due-count.php', { status: 200, json: {} });
+    fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { message: 'ok' } });
+    await ApiClient.instance.http.get('/due-count.php', { lang: 'en', level: 'A1 B' });
+    await ApiClient.instance.http.post('/auth/forgot-password.php', { email: 'a@b.de' });
+    expect(fakeServer.requests[0]).toMatchObject({ method: 'GET', query: { lang: 'en', level: 'A1 B' } });
+    expect(fakeServer.requests[1]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { email: 'a@b.de' },
+    });
+  });
+});

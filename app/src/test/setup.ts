@@ -1,0 +1,41 @@
+import { fakeBiometrics } from '../platform/biometrics/fake';
+import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
+import { fakeNotifications } from '../platform/notifications/fake';
+import { fakePackageInfo } from '../platform/package-info/fake';
+import { fakePreferenceValues } from '../platform/preferences/fake';
+import { fakeTimeZones } from '../platform/time-zone/fake';
+import { fakeUrlOpener } from '../platform/url-opener/fake';
+import { ApiClient } from '../core/api-client';
+import { NotificationService } from '../features/notifications/notification-service';
+import { fakeServer } from './fake-server';
+
+// Device services are replaced at the edge; everything above them is the real code.
+jest.mock('../platform/encrypted-store', () => jest.requireActual('../platform/encrypted-store/fake'));
+jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics/fake'));
+jest.mock('../platform/preferences', () => jest.requireActual('../platform/preferences/fake'));
+jest.mock('../platform/notifications', () => jest.requireActual('../platform/notifications/fake'));
+jest.mock('../platform/time-zone', () => jest.requireActual('../platform/time-zone/fake'));
+jest.mock('../platform/package-info', () => jest.requireActual('../platform/package-info/fake'));
+jest.mock('../platform/url-opener', () => jest.requireActual('../platform/url-opener/fake'));
+jest.mock('../platform/app-lifecycle', () => jest.requireActual('../platform/app-lifecycle/fake'));
+jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lock/fake'));
+jest.mock('../platform/server-address', () => ({
+  serverAddress: { apiBaseUrl: () => 'https://vokabo.test/api' },
+}));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => {
+  fakeEncryptedStore.reset();
+  fakeBiometrics.reset();
+  fakePreferenceValues.clear();
+  fakeNotifications.reset();
+  fakeTimeZones.zone = 'Europe/Berlin';
+  fakePackageInfo.reset();
+  fakeUrlOpener.reset();
+  fakeServer.reset();
+  ApiClient.resetInstance();
+  NotificationService.resetInstance();
+  globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;
+});
