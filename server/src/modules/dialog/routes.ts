@@ -1,0 +1,112 @@
+import {
+  DialogEndRequestSchema,
+  DialogOpeningRequestSchema,
+  DialogSessionQuerySchema,
+  DialogStartRequestSchema,
+  DialogTopicsQuerySchema,
+  DialogTranslateRequestSchema,
+  DialogTurnRequestSchema,
+  type DialogEndResultWire,
+  type DialogReplyResponse,
+  type DialogSessionDetailWire,
+  type DialogSessionsResponse,
+  type DialogStartResponse,
+  type DialogTopicsResponse,
+  type DialogTranslateResponse,
+  type DialogTurnResponse,
+} from '@vokabo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
+import { HttpError } from '../../http-error';
+import { providerFromSettings, type LlmSettings } from '../../llm';
+import { describeIssue } from '../../plugins/validation';
+import { DialogService } from './service';
+
+export const HISTORY_TOO_LONG_TEXT =
+  'Das Gespräch ist zu lang geworden (höchstens 100 Nachrichten). Beende es bitte und beginne ein neues.';
+export const MESSAGE_TOO_LONG_TEXT = 'Eine Nachricht darf höchstens 2000 Zeichen lang sein.';
+
+type TurnBody = z.output<typeof DialogTurnRequestSchema>;
+
+/** The turn's own check, so that a conversation grown too long gets a text the learner can act on. */
+function parseTurn(body: unknown): TurnBody {
+  const result = DialogTurnRequestSchema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0]!;
+  const [first, , member] = issue.path;
+  if (issue.code === 'too_big' && first === 'history') {
+    throw new HttpError(400, issue.path.length === 1 ? HISTORY_TOO_LONG_TEXT : member === 'content' ? MESSAGE_TOO_LONG_TEXT : describeIssue(issue, 'body', body));
+  }
+  throw new HttpError(400, describeIssue(issue, 'body', body));
+}
+
+/** The AI conversation partner: topics, sessions, opening lines, turns, feedback and translation. */
+export default async function dialogRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const settings: LlmSettings = app.config.llm;
+  const dialog = new DialogService({
+    db: app.db,
+    clock: app.clock,
+    provider: providerFromSettings(settings),
+    log: app.log,
+  });
+  if (settings.baseUrl && !settings.model) app.log.warn('LLM_BASE_URL is set but LLM_MODEL is not: conversations are off');
+
+  app.get(
+    '/dialog/topics.php',
+    { onRequest: app.requireUser, schema: { querystring: DialogTopicsQuerySchema } },
+    async (request): Promise<DialogTopicsResponse> => ({ topics: dialog.topics(request.query.level) }),
+  );
+
+  app.post(
+    '/dialog/session/start.php',
+    { onRequest: app.requireUser, schema: { body: DialogStartRequestSchema } },
+    async (request): Promise<DialogStartResponse> => {
+      const { lang, level, topic_id } = request.body;
+      return { session_id: await dialog.start(request.user!.id, lang, level, topic_id) };
+    },
+  );
+
+  app.post(
+    '/dialog/opening.php',
+    { onRequest: app.requireUser, schema: { body: DialogOpeningRequestSchema } },
+    async (request): Promise<DialogReplyResponse> => {
+      const { lang, level, topic_id, session_id } = request.body;
+      const reply = await dialog.opening(request.user!.id, { lang, level, topicId: topic_id, sessionId: session_id });
+      return { reply };
+    },
+  );
+
+  app.post('/dialog/turn.php', { onRequest: app.requireUser }, async (request): Promise<DialogTurnResponse> => {
+    const { lang, level, topic_id, session_id, history } = parseTurn(request.body);
+    const answer = await dialog.turn(request.user!.id, { lang, level, topicId: topic_id, sessionId: session_id }, history);
+    return { reply: answer.reply, note: answer.note };
+  });
+
+  app.post(
+    '/dialog/session/end.php',
+    { onRequest: app.requireUser, schema: { body: DialogEndRequestSchema } },
+    async (request): Promise<DialogEndResultWire> => dialog.end(request.user!.id, request.body.session_id),
+  );
+
+  app.get(
+    '/dialog/sessions.php',
+    { onRequest: app.requireUser },
+    async (request): Promise<DialogSessionsResponse> => ({ sessions: await dialog.sessions(request.user!.id) }),
+  );
+
+  app.get(
+    '/dialog/session.php',
+    { onRequest: app.requireUser, schema: { querystring: DialogSessionQuerySchema } },
+    async (request): Promise<DialogSessionDetailWire> => dialog.session(request.user!.id, request.query.id),
+  );
+
+  app.post(
+    '/dialog/translate.php',
+    { onRequest: app.requireUser, schema: { body: DialogTranslateRequestSchema } },
+    async (request): Promise<DialogTranslateResponse> => ({
+      translation: await dialog.translate(request.body.lang, request.body.text),
+    }),
+  );
+}
