@@ -18,7 +18,14 @@ const suites = [
 ];
 
 const runners = {
-  vitest: (report) => ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  vitest: (report) => [
+    'vitest',
+    'run',
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ],
   jest: (report) => ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${report}`],
 };
 
@@ -30,7 +37,11 @@ function hasTests(dir) {
 
 function run(cmd, args, cwd) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+    const child = spawn(cmd, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, CI: process.env.CI ?? 'true' },
+    });
     child.on('error', () => resolve(127));
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
@@ -48,7 +59,11 @@ for (const suite of suites) {
   }
   const report = path.join(tmp, `${suite.name}.json`);
   console.log(`\n=== ${suite.name} ===`);
-  const code = await run('npx', ['--no-install', ...runners[suite.runner](report)], path.join(root, suite.dir));
+  const code = await run(
+    'npx',
+    ['--no-install', ...runners[suite.runner](report)],
+    path.join(root, suite.dir),
+  );
   let p = 0;
   let f = 0;
   if (fs.existsSync(report)) {

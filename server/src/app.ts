@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
 import { createMailer, type Mailer } from './mail';
 import authRoutes from './modules/auth/routes';
 import catalogueRoutes from './modules/catalogue/routes';
+import dialogRoutes from './modules/dialog/routes';
 import learnRoutes from './modules/learn/routes';
 import profileRoutes from './modules/profile/routes';
 import progressRoutes from './modules/progress/routes';
@@ -31,6 +32,7 @@ const apiModules: FastifyPluginAsync[] = [
   uiPrefsRoutes,
   learnRoutes,
   progressRoutes,
+  dialogRoutes,
 ];
 
 export interface AppDeps {
@@ -52,7 +54,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const logger = pino(
     {
       level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'], censor: '[REDACTED]' },
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
+        censor: '[REDACTED]',
+      },
       serializers: {
         req: (req: { method?: string; url?: string; ip?: string }) => ({
           method: req.method,
@@ -93,7 +98,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const mailer =
     deps.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), clock });
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+      clock,
+    });
   await app.register(contextPlugin, { config, db: database.db, dialect: database.dialect, clock, mailer });
   await app.register(authPlugin);
 
@@ -112,7 +122,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><html lang="de"><meta charset="utf-8"><title>Vokabo</title><p>Der Vokabo-Server läuft.</p></html>\n'),
+        .send(
+          '<!doctype html><html lang="de"><meta charset="utf-8"><title>Vokabo</title><p>Der Vokabo-Server läuft.</p></html>\n',
+        ),
     );
   }
 

@@ -100,14 +100,17 @@ const EnvSchema = z.object({
       .optional(),
   ),
   PUBLIC_URL: z.preprocess(blankToUndefined, z.url({ protocol: /^https?$/ }).optional()),
-  SMTP_URL: z.preprocess(blankToUndefined, z.string().regex(/^smtps?:\/\//, 'erwartet wird smtp://… oder smtps://…').optional()),
-  MAIL_FROM: z.preprocess(blankToUndefined, z.string().default('Vokabo <no-reply@localhost>')),
-  VOKABO_TIME_ZONE: z.preprocess(
+  SMTP_URL: z.preprocess(
     blankToUndefined,
     z
       .string()
-      .default('Europe/Berlin')
-      .refine(isTimeZone, 'unbekannte Zeitzone'),
+      .regex(/^smtps?:\/\//, 'erwartet wird smtp://… oder smtps://…')
+      .optional(),
+  ),
+  MAIL_FROM: z.preprocess(blankToUndefined, z.string().default('Vokabo <no-reply@localhost>')),
+  VOKABO_TIME_ZONE: z.preprocess(
+    blankToUndefined,
+    z.string().default('Europe/Berlin').refine(isTimeZone, 'unbekannte Zeitzone'),
   ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
@@ -159,10 +162,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: e.DATABASE_URL
       ? { kind: 'postgres', url: e.DATABASE_URL }
       : { kind: 'sqlite', file: path.join(dataDir, 'vokabo.sqlite') },
-    publicUrl: (e.PUBLIC_URL ?? `http://${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${e.PORT}`).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl: (
+      e.PUBLIC_URL ?? `http://${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${e.PORT}`
+    ).replace(/\/+$/, ''),
     smtpUrl: e.SMTP_URL ?? null,
     mailFrom: e.MAIL_FROM,
     timeZone: e.VOKABO_TIME_ZONE,

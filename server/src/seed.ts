@@ -16,13 +16,19 @@ export async function seedCatalogue(
   log: { info(msg: string): void; warn(msg: string): void },
 ): Promise<ImportReport | null> {
   const run = async (conn: Db) => {
-    const row = await conn.selectFrom('languages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const row = await conn
+      .selectFrom('languages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     if (Number(row?.n ?? 0) > 0) return null;
     if (!fs.existsSync(catalogueFile)) {
       log.warn(`catalogue ${catalogueFile} not found; starting with an empty catalogue`);
       return null;
     }
-    const report = await importCatalogueFile(conn, catalogueFile, { onBadFile: 'skip', log: (m) => log.warn(m) });
+    const report = await importCatalogueFile(conn, catalogueFile, {
+      onBadFile: 'skip',
+      log: (m) => log.warn(m),
+    });
     log.info(
       `catalogue seeded: ${report.levels} levels, ${report.inserted} words` +
         (report.skippedFiles.length ? `, ${report.skippedFiles.length} files skipped` : ''),

@@ -31,7 +31,8 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Vokabo-Server läuft auf http://${shown}:${config.port} (Daten: ${config.dataDir})`);
-  if (config.publicUrl !== `http://${shown}:${config.port}`) console.log(`Öffentliche Adresse: ${config.publicUrl}`);
+  if (config.publicUrl !== `http://${shown}:${config.port}`)
+    console.log(`Öffentliche Adresse: ${config.publicUrl}`);
 }
 
 main().catch((err) => {

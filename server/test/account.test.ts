@@ -21,7 +21,11 @@ const registration = (email: string, extra: Record<string, unknown> = {}) => ({
 describeEachDatabase('account life cycle', (ctx) => {
   it('registers, confirms by mail, signs in, changes the password and signs out', async () => {
     const email = 'Erika.Muster@Example.test';
-    const reg = await ctx.app.inject({ method: 'POST', url: '/api/auth/register.php', payload: registration(` ${email} `) });
+    const reg = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/register.php',
+      payload: registration(` ${email} `),
+    });
     expectBody(reg, 200, MessageResponseSchema);
 
     // Not confirmed yet: refused with a clear text, not as wrong credentials.
@@ -45,7 +49,11 @@ describeEachDatabase('account life cycle', (ctx) => {
       url: '/api/auth/login.php',
       payload: { email: email.toUpperCase(), password: TEST_PASSWORD, device_name: 'Test-App' },
     });
-    const { token, user } = expectBody<{ token: string; user: Record<string, unknown> }>(login, 200, LoginResponseSchema);
+    const { token, user } = expectBody<{ token: string; user: Record<string, unknown> }>(
+      login,
+      200,
+      LoginResponseSchema,
+    );
     expect(token).toMatch(/^[\w-]{43}$/);
     expect(user).toMatchObject({
       email: 'erika.muster@example.test',
@@ -71,7 +79,11 @@ describeEachDatabase('account life cycle', (ctx) => {
     // The device that changed the password stays signed in.
     expect((await ctx.app.inject({ url: '/api/me.php', headers: auth })).statusCode).toBe(200);
 
-    const logout = await ctx.app.inject({ method: 'POST', url: '/api/auth/logout.php', headers: { ...auth, 'content-type': 'application/json' } });
+    const logout = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout.php',
+      headers: { ...auth, 'content-type': 'application/json' },
+    });
     expectBody(logout, 200, OkResponseSchema);
     expectError(await ctx.app.inject({ url: '/api/me.php', headers: auth }), 401);
 
@@ -111,11 +123,25 @@ describeEachDatabase('account life cycle', (ctx) => {
     const reg = await ctx.app.inject({
       method: 'POST',
       url: '/api/auth/register.php',
-      payload: registration(email, { geburtsjahr: '2012', geburtsjahr_consent: true, vorname: '  Max ', nachname: 'Mustermann' }),
+      payload: registration(email, {
+        geburtsjahr: '2012',
+        geburtsjahr_consent: true,
+        vorname: '  Max ',
+        nachname: 'Mustermann',
+      }),
     });
     expectBody(reg, 200, MessageResponseSchema);
-    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
-    expect(user).toMatchObject({ geburtsjahr: 2012, geburtsjahr_consent: 1, display_name: 'Max Mustermann', vorname: 'Max' });
+    const user = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    expect(user).toMatchObject({
+      geburtsjahr: 2012,
+      geburtsjahr_consent: 1,
+      display_name: 'Max Mustermann',
+      vorname: 'Max',
+    });
   });
 
   it('answers an unknown address and a wrong password alike', async () => {
@@ -138,7 +164,11 @@ describeEachDatabase('account life cycle', (ctx) => {
     const a = await ctx.login(user.email);
     const b = await ctx.login(user.email);
     expect(a).not.toBe(b);
-    const rows = await ctx.db.selectFrom('access_tokens').selectAll().where('user_id', '=', user.id).execute();
+    const rows = await ctx.db
+      .selectFrom('access_tokens')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -146,9 +176,17 @@ describeEachDatabase('account life cycle', (ctx) => {
       expect(row.device_name).toBe('Test-App');
     }
     // Signing out on one device leaves the other signed in.
-    await ctx.app.inject({ method: 'POST', url: '/api/auth/logout.php', headers: { authorization: `Bearer ${a}` } });
-    expect((await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${a}` } })).statusCode).toBe(401);
-    expect((await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${b}` } })).statusCode).toBe(200);
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout.php',
+      headers: { authorization: `Bearer ${a}` },
+    });
+    expect(
+      (await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${a}` } })).statusCode,
+    ).toBe(401);
+    expect(
+      (await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${b}` } })).statusCode,
+    ).toBe(200);
   });
 
   it('a password change signs out the other devices but not the one in use', async () => {
@@ -162,8 +200,14 @@ describeEachDatabase('account life cycle', (ctx) => {
       payload: { current_password: TEST_PASSWORD, new_password: NEW_PASSWORD },
     });
     expectBody(res, 200, OkResponseSchema);
-    expect((await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${phone}` } })).statusCode).toBe(200);
-    expect((await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${tablet}` } })).statusCode).toBe(401);
+    expect(
+      (await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${phone}` } }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${tablet}` } }))
+        .statusCode,
+    ).toBe(401);
   });
 
   describe('password change refusals', () => {
@@ -173,7 +217,12 @@ describeEachDatabase('account life cycle', (ctx) => {
       [{ current_password: TEST_PASSWORD, new_password: 'schwach' }, /mindestens 8 Zeichen/],
     ])('%j', async (payload, text) => {
       const user = await ctx.signedInUser();
-      const res = await ctx.app.inject({ method: 'POST', url: '/api/profile/password.php', headers: user.headers, payload });
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/profile/password.php',
+        headers: user.headers,
+        payload,
+      });
       expect(expectError(res, 400)).toMatch(text);
       // The old password still works.
       await ctx.login(user.email, TEST_PASSWORD);

@@ -65,7 +65,9 @@ export interface TestContext {
   /** Every log line written so far, as raw JSON text. */
   logs: string[];
   /** A confirmed account, straight into the database (no mail, no rate limit). */
-  createUser(opts?: Partial<TestUser> & { role?: 'user' | 'admin'; vorname?: string; nachname?: string }): Promise<TestUser>;
+  createUser(
+    opts?: Partial<TestUser> & { role?: 'user' | 'admin'; vorname?: string; nachname?: string },
+  ): Promise<TestUser>;
   /** Signs in through "/auth/login.php" and returns the token. */
   login(email: string, password?: string): Promise<string>;
   /** createUser + login. */
@@ -90,7 +92,10 @@ interface DatabaseTarget {
 const targets: DatabaseTarget[] = [
   {
     label: 'sqlite',
-    setUp: async (dataDir) => ({ config: { kind: 'sqlite', file: path.join(dataDir, 'vokabo.sqlite') }, tearDown: async () => {} }),
+    setUp: async (dataDir) => ({
+      config: { kind: 'sqlite', file: path.join(dataDir, 'vokabo.sqlite') },
+      tearDown: async () => {},
+    }),
   },
 ];
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -159,7 +164,11 @@ let userCounter = 0;
  * Runs the suite once per database (see databaseLabels). `fn` receives a context whose members
  * are filled before the first test of each run; the app and database live for the whole suite.
  */
-export function describeEachDatabase(name: string, fn: (ctx: TestContext) => void, options: SuiteOptions = {}) {
+export function describeEachDatabase(
+  name: string,
+  fn: (ctx: TestContext) => void,
+  options: SuiteOptions = {},
+) {
   for (const target of targets) {
     describe(`${name} [${target.label}]`, () => {
       const ctx = { logs: [] as string[] } as unknown as TestContext;
@@ -215,7 +224,11 @@ export function describeEachDatabase(name: string, fn: (ctx: TestContext) => voi
             return { ...user, token, headers: { authorization: `Bearer ${token}` } };
           },
           mails: () => readMails(path.join(dataDir, 'outbox')),
-          lastMailTo: (email: string) => ctx.mails().filter((m) => m.to === email.toLowerCase()).at(-1),
+          lastMailTo: (email: string) =>
+            ctx
+              .mails()
+              .filter((m) => m.to === email.toLowerCase())
+              .at(-1),
         } satisfies Partial<TestContext>);
         tearDown = async () => {
           await app.close();
@@ -245,7 +258,8 @@ export function expectBody<T = Record<string, unknown>>(
   expect(res.statusCode, res.body).toBe(status);
   const body: unknown = res.json();
   const parsed = schema.safeParse(body);
-  if (!parsed.success) throw new Error(`response does not match the contract: ${parsed.error.message}\n${res.body}`);
+  if (!parsed.success)
+    throw new Error(`response does not match the contract: ${parsed.error.message}\n${res.body}`);
   return body as T;
 }
 
@@ -257,4 +271,3 @@ export function expectError(res: LightMyRequestResponse, status: number): string
   expect((body.error as string).length).toBeGreaterThan(0);
   return body.error as string;
 }
-

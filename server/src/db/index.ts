@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
@@ -60,18 +60,31 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
       return Object.fromEntries(
         Object.entries(migrations).map(([name, m]) => [
           name,
-          { up: (d: Kysely<unknown>) => m.up(d, ctx), down: m.down ? (d: Kysely<unknown>) => m.down!(d, ctx) : undefined },
+          {
+            up: (d: Kysely<unknown>) => m.up(d, ctx),
+            down: m.down ? (d: Kysely<unknown>) => m.down!(d, ctx) : undefined,
+          },
         ]),
       );
     },
   };
-  const migrator = new Migrator({ db, provider });
+  // Kysely looks for its bookkeeping tables in every schema it can see; pin them to ours, or a
+  // database shared by several schemas (the tests do that) makes it skip creating them.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? '(unknown)'} failed: ${String((error as Error).message ?? error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `migration ${failed ?? '(unknown)'} failed: ${String((error as Error).message ?? error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

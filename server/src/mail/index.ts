@@ -15,8 +15,15 @@ export interface Mailer {
 }
 
 /** SMTP when configured; otherwise every mail lands as an .eml file in the outbox directory. */
-export function createMailer(opts: { smtpUrl: string | null; from: string; outboxDir: string; clock: Clock }): Mailer {
-  return opts.smtpUrl ? smtpMailer(opts.smtpUrl, opts.from) : outboxMailer(opts.outboxDir, opts.from, opts.clock);
+export function createMailer(opts: {
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  clock: Clock;
+}): Mailer {
+  return opts.smtpUrl
+    ? smtpMailer(opts.smtpUrl, opts.from)
+    : outboxMailer(opts.outboxDir, opts.from, opts.clock);
 }
 
 function smtpMailer(url: string, from: string): Mailer {

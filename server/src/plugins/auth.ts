@@ -28,7 +28,8 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SIGNED_IN = 'Du bist nicht angemeldet oder deine Anmeldung ist abgelaufen. Bitte melde dich an.';
+export const NOT_SIGNED_IN =
+  'Du bist nicht angemeldet oder deine Anmeldung ist abgelaufen. Bitte melde dich an.';
 
 export async function findUserByToken(db: Db, token: string): Promise<AuthUser | null> {
   if (!looksLikeToken(token)) return null;
@@ -39,7 +40,13 @@ export async function findUserByToken(db: Db, token: string): Promise<AuthUser |
     .where('t.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, email: row.email, role: row.role, displayName: row.display_name, tokenId: row.token_id };
+  return {
+    id: row.id,
+    email: row.email,
+    role: row.role,
+    displayName: row.display_name,
+    tokenId: row.token_id,
+  };
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

@@ -14,7 +14,13 @@ export interface AppContext {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance extends AppContext {}
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dialect: Dialect;
+    clock: Clock;
+    mailer: Mailer;
+  }
 }
 
 /** Makes the shared services reachable as app.db, app.config, app.clock, app.mailer in every module. */

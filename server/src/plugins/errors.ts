@@ -44,7 +44,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, 'request refused');
-      return reply.status(status).send({ error: GENERIC_TEXTS[status] ?? 'Die Anfrage konnte nicht bearbeitet werden.' });
+      return reply
+        .status(status)
+        .send({ error: GENERIC_TEXTS[status] ?? 'Die Anfrage konnte nicht bearbeitet werden.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: INTERNAL_ERROR_TEXT });

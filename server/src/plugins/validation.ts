@@ -51,21 +51,26 @@ export function describeIssue(issue: Issue, part: Part, data: unknown): string {
   switch (issue.code) {
     case 'invalid_type': {
       if (valueAt(data, issue.path) === undefined) return `${name} fehlt.`;
-      if (part === 'querystring' && Array.isArray(valueAt(data, issue.path))) return `${name} darf nur einmal vorkommen.`;
+      if (part === 'querystring' && Array.isArray(valueAt(data, issue.path)))
+        return `${name} darf nur einmal vorkommen.`;
       return `${name} muss ${TYPE_NAMES[issue.expected] ?? 'von anderem Typ'} sein.`;
     }
     case 'too_small': {
       const min = Number(issue.minimum);
       if (issue.origin === 'string') {
-        return min <= 1 ? `${name} darf nicht leer sein.` : `${name} muss mindestens ${min} Zeichen lang sein.`;
+        return min <= 1
+          ? `${name} darf nicht leer sein.`
+          : `${name} muss mindestens ${min} Zeichen lang sein.`;
       }
-      if (issue.origin === 'array' || issue.origin === 'set') return `${name} muss mindestens ${min} Einträge haben.`;
+      if (issue.origin === 'array' || issue.origin === 'set')
+        return `${name} muss mindestens ${min} Einträge haben.`;
       return `${name} muss mindestens ${min} sein.`;
     }
     case 'too_big': {
       const max = Number(issue.maximum);
       if (issue.origin === 'string') return `${name} darf höchstens ${max} Zeichen lang sein.`;
-      if (issue.origin === 'array' || issue.origin === 'set') return `${name} darf höchstens ${max} Einträge haben.`;
+      if (issue.origin === 'array' || issue.origin === 'set')
+        return `${name} darf höchstens ${max} Einträge haben.`;
       return `${name} darf höchstens ${max} sein.`;
     }
     default:

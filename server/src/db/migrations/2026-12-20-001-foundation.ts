@@ -45,7 +45,11 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('used_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('email_tokens_user_idx').on('email_tokens').columns(['user_id', 'purpose']).execute();
+  await db.schema
+    .createIndex('email_tokens_user_idx')
+    .on('email_tokens')
+    .columns(['user_id', 'purpose'])
+    .execute();
 
   await db.schema
     .createTable('languages')
@@ -98,7 +102,16 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['ui_prefs', 'vocab', 'levels', 'sources', 'languages', 'email_tokens', 'access_tokens', 'users']) {
+  for (const table of [
+    'ui_prefs',
+    'vocab',
+    'levels',
+    'sources',
+    'languages',
+    'email_tokens',
+    'access_tokens',
+    'users',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

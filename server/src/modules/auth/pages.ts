@@ -1,5 +1,8 @@
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** Headers for the pages behind mailed links: the token in the address must not leak further. */
 export const PAGE_HEADERS = {
@@ -7,7 +10,8 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
 
 function page(title: string, body: string): string {
@@ -42,10 +46,16 @@ export const INVALID_LINK_TEXT =
   'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen Link an.';
 
 export const confirmedPage = () =>
-  page('E-Mail-Adresse bestätigt', paragraph('Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der App anmelden.'));
+  page(
+    'E-Mail-Adresse bestätigt',
+    paragraph('Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der App anmelden.'),
+  );
 
 export const alreadyConfirmedPage = () =>
-  page('E-Mail-Adresse bestätigt', paragraph('Deine E-Mail-Adresse ist bereits bestätigt. Du kannst dich in der App anmelden.'));
+  page(
+    'E-Mail-Adresse bestätigt',
+    paragraph('Deine E-Mail-Adresse ist bereits bestätigt. Du kannst dich in der App anmelden.'),
+  );
 
 export const invalidConfirmPage = () =>
   page(

@@ -10,11 +10,18 @@ import { AuthService } from './service';
 import { findUserById } from './store';
 import { toAppUser } from './users';
 
-const TOO_MANY_TEXT = 'Zu viele Anfragen von deinem Netzwerk. Bitte warte einen Moment und versuche es dann erneut.';
+const TOO_MANY_TEXT =
+  'Zu viele Anfragen von deinem Netzwerk. Bitte warte einen Moment und versuche es dann erneut.';
 
 export default async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const auth = new AuthService({ db: app.db, clock: app.clock, config: app.config, mailer: app.mailer, log: app.log });
+  const auth = new AuthService({
+    db: app.db,
+    clock: app.clock,
+    config: app.config,
+    mailer: app.mailer,
+    log: app.log,
+  });
   const limits = app.config.rateLimits;
 
   if (limits.enabled) {
@@ -76,32 +83,45 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.get('/auth/reset-password.php', async (request, reply) => {
     const token = queryToken(request);
     const found = await auth.validEmailToken('reset', token);
-    if (!found?.usable || !token) return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
+    if (!found?.usable || !token)
+      return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
     return reply.headers(pages.PAGE_HEADERS).send(pages.resetFormPage(token));
   });
 
   await app.register(async (form) => {
-    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
     const formSchema = z.object({
       token: z.string().optional().catch(undefined),
       password: z.string().catch(''),
       password_repeat: z.string().catch(''),
     });
-    form.post('/auth/reset-password.php', { config: perClient(limits.resetPerClient) }, async (request, reply) => {
-      const { token, password, password_repeat } = formSchema.parse(request.body ?? {});
-      const again = (error: string) =>
-        reply.status(400).headers(pages.PAGE_HEADERS).send(pages.resetFormPage(token ?? '', error));
-      if (password !== password_repeat) return again('Die beiden Passwörter stimmen nicht überein.');
-      try {
-        const outcome = await auth.resetPassword(token, password);
-        if (outcome === 'invalid') return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
-        return reply.headers(pages.PAGE_HEADERS).send(pages.resetDonePage());
-      } catch (err) {
-        if (err instanceof HttpError && err.statusCode === 400) return again(err.message);
-        throw err;
-      }
-    });
+    form.post(
+      '/auth/reset-password.php',
+      { config: perClient(limits.resetPerClient) },
+      async (request, reply) => {
+        const { token, password, password_repeat } = formSchema.parse(request.body ?? {});
+        const again = (error: string) =>
+          reply
+            .status(400)
+            .headers(pages.PAGE_HEADERS)
+            .send(pages.resetFormPage(token ?? '', error));
+        if (password !== password_repeat) return again('Die beiden Passwörter stimmen nicht überein.');
+        try {
+          const outcome = await auth.resetPassword(token, password);
+          if (outcome === 'invalid')
+            return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
+          return reply.headers(pages.PAGE_HEADERS).send(pages.resetDonePage());
+        } catch (err) {
+          if (err instanceof HttpError && err.statusCode === 400) return again(err.message);
+          throw err;
+        }
+      },
+    );
   });
 }

@@ -32,7 +32,8 @@ export const FORGOT_PASSWORD_TEXT =
   'Falls es ein Konto mit dieser E-Mail-Adresse gibt, haben wir dir einen Link zum Setzen eines neuen Passworts geschickt. Der Link ist eine Stunde gültig.';
 export const REGISTERED_TEXT =
   'Wir haben dir eine E-Mail geschickt. Bitte bestätige deine E-Mail-Adresse über den Link darin; danach kannst du dich anmelden.';
-const MAIL_FAILED_TEXT = 'Die E-Mail konnte gerade nicht versendet werden. Bitte versuche es später noch einmal.';
+const MAIL_FAILED_TEXT =
+  'Die E-Mail konnte gerade nicht versendet werden. Bitte versuche es später noch einmal.';
 
 export interface AuthDeps {
   db: Db;
@@ -56,7 +57,11 @@ export class AuthService {
     return `${this.deps.config.publicUrl}/api/auth/${path}?token=${token}`;
   }
 
-  private async issueEmailToken(userId: number, purpose: EmailTokenPurpose, validMs: number): Promise<string> {
+  private async issueEmailToken(
+    userId: number,
+    purpose: EmailTokenPurpose,
+    validMs: number,
+  ): Promise<string> {
     const token = generateToken();
     const now = this.deps.clock.now();
     await store.insertEmailToken(this.deps.db, {
@@ -215,7 +220,8 @@ export class AuthService {
     const now = clock.now().toISOString();
     await db.transaction().execute(async (trx) => {
       await store.consumeEmailToken(trx, found.row.id, now);
-      if (!user.email_confirmed_at) await store.updateUser(trx, user.id, { email_confirmed_at: now, updated_at: now });
+      if (!user.email_confirmed_at)
+        await store.updateUser(trx, user.id, { email_confirmed_at: now, updated_at: now });
     });
     return 'confirmed';
   }

@@ -82,7 +82,12 @@ export async function consumeEmailToken(db: Db, id: number, usedAt: string): Pro
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function consumeAllEmailTokens(db: Db, userId: number, purpose: EmailTokenPurpose, usedAt: string) {
+export async function consumeAllEmailTokens(
+  db: Db,
+  userId: number,
+  purpose: EmailTokenPurpose,
+  usedAt: string,
+) {
   await db
     .updateTable('email_tokens')
     .set({ used_at: usedAt })

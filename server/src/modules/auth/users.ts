@@ -20,7 +20,12 @@ export function checkPasswordRule(password: string): void {
 }
 
 /** The name the app shows; derived from first and last name when none is given. */
-export function deriveDisplayName(given: string | null, vorname: string | null, nachname: string | null, email: string) {
+export function deriveDisplayName(
+  given: string | null,
+  vorname: string | null,
+  nachname: string | null,
+  email: string,
+) {
   const name = given?.trim() || [vorname?.trim(), nachname?.trim()].filter(Boolean).join(' ');
   return name || email.split('@')[0] || email;
 }
@@ -62,7 +67,8 @@ export async function createUser(db: Db, clock: Clock, input: CreateUserInput): 
   const nachname = input.nachname?.trim() || null;
   return insertUser(db, {
     email,
-    password_hash: input.passwordHash ?? (input.password === null ? null : await hashPassword(input.password)),
+    password_hash:
+      input.passwordHash ?? (input.password === null ? null : await hashPassword(input.password)),
     vorname,
     nachname,
     display_name: deriveDisplayName(input.displayName ?? null, vorname, nachname, email),

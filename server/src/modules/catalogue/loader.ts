@@ -55,10 +55,12 @@ export function parseVocabTsv(text: string, label: string): VocabEntry[] {
     const text = raw.replace(/\r$/, '');
     if (text.trim() === '') return;
     const fields = text.split('\t');
-    if (fields.length !== 4) fail(line, `4 durch Tabulator getrennte Felder erwartet, ${fields.length} gefunden`);
+    if (fields.length !== 4)
+      fail(line, `4 durch Tabulator getrennte Felder erwartet, ${fields.length} gefunden`);
     fields.forEach((f, k) => {
       if (f.trim() === '') fail(line, `Feld „${TSV_HEADER[k]}“ ist leer`);
-      if (f.length > FIELD_LIMITS[k]!) fail(line, `Feld „${TSV_HEADER[k]}“ ist länger als ${FIELD_LIMITS[k]} Zeichen`);
+      if (f.length > FIELD_LIMITS[k]!)
+        fail(line, `Feld „${TSV_HEADER[k]}“ ist länger als ${FIELD_LIMITS[k]} Zeichen`);
     });
     const [term, translation_de, example_sentence, example_translation_de] = fields.map((f) => f.trim()) as [
       string,
@@ -91,7 +93,8 @@ export async function readCatalogue(file: string): Promise<Catalogue> {
   const sources = new Set(cat.sources.map((s) => `${s.lang}/${s.code}`));
   const levelCodes = new Set<string>();
   for (const s of cat.sources) {
-    if (!langs.has(s.lang)) throw new CatalogueError(`${file}: Quelle ${s.code} nennt unbekannte Sprache ${s.lang}`);
+    if (!langs.has(s.lang))
+      throw new CatalogueError(`${file}: Quelle ${s.code} nennt unbekannte Sprache ${s.lang}`);
   }
   for (const l of cat.levels) {
     if (!sources.has(`${l.lang}/${l.source}`)) {
@@ -99,7 +102,8 @@ export async function readCatalogue(file: string): Promise<Catalogue> {
     }
     // Requests name a level by language and level code, so a code may occur only once per language.
     const key = `${l.lang}/${l.code}`;
-    if (levelCodes.has(key)) throw new CatalogueError(`${file}: Niveau ${l.code} kommt in ${l.lang} doppelt vor`);
+    if (levelCodes.has(key))
+      throw new CatalogueError(`${file}: Niveau ${l.code} kommt in ${l.lang} doppelt vor`);
     levelCodes.add(key);
   }
   return cat;
@@ -171,7 +175,12 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
       if (!loaded.some((l) => l.lang === s.lang && l.source === s.code)) continue;
       const row = await trx
         .insertInto('sources')
-        .values({ language_id: languageIds.get(s.lang)!, code: s.code, name_de: s.name_de, sort_order: i + 1 })
+        .values({
+          language_id: languageIds.get(s.lang)!,
+          code: s.code,
+          name_de: s.name_de,
+          sort_order: i + 1,
+        })
         .onConflict((oc) =>
           oc.columns(['language_id', 'code']).doUpdateSet({ name_de: s.name_de, sort_order: i + 1 }),
         )
@@ -185,17 +194,23 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
       const cefr = level.cefr_level ?? null;
       const { id: levelId } = await trx
         .insertInto('levels')
-        .values({ source_id: sourceIds.get(`${level.lang}/${level.source}`)!, code: level.code, cefr_level: cefr, sort_order: order })
-        .onConflict((oc) => oc.columns(['source_id', 'code']).doUpdateSet({ cefr_level: cefr, sort_order: order }))
+        .values({
+          source_id: sourceIds.get(`${level.lang}/${level.source}`)!,
+          code: level.code,
+          cefr_level: cefr,
+          sort_order: order,
+        })
+        .onConflict((oc) =>
+          oc.columns(['source_id', 'code']).doUpdateSet({ cefr_level: cefr, sort_order: order }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       report.levels++;
 
       const existing = new Map(
-        (await trx.selectFrom('vocab').select(['id', 'term']).where('level_id', '=', levelId).execute()).map((r) => [
-          r.term,
-          r.id,
-        ]),
+        (await trx.selectFrom('vocab').select(['id', 'term']).where('level_id', '=', levelId).execute()).map(
+          (r) => [r.term, r.id],
+        ),
       );
       const fresh = [];
       for (const [i, e] of files.get(level.file)!.entries()) {
@@ -215,7 +230,10 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
         }
       }
       for (let i = 0; i < fresh.length; i += 200) {
-        await trx.insertInto('vocab').values(fresh.slice(i, i + 200)).execute();
+        await trx
+          .insertInto('vocab')
+          .values(fresh.slice(i, i + 200))
+          .execute();
       }
       report.inserted += fresh.length;
     }

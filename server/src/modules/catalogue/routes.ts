@@ -16,19 +16,29 @@ export const UNKNOWN_LANGUAGE_TEXT = 'Diese Sprache gibt es nicht.';
 export default async function catalogueRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/languages.php', async (): Promise<LanguagesResponse> => ({ languages: await listLanguages(app.db) }));
+  app.get('/languages.php', async (): Promise<LanguagesResponse> => ({
+    languages: await listLanguages(app.db),
+  }));
 
-  app.get('/sources.php', { schema: { querystring: SourcesQuerySchema } }, async (request): Promise<SourcesResponse> => {
-    const language = await findLanguage(app.db, request.query.lang);
-    if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
-    return { sources: await listSources(app.db, language.id) };
-  });
+  app.get(
+    '/sources.php',
+    { schema: { querystring: SourcesQuerySchema } },
+    async (request): Promise<SourcesResponse> => {
+      const language = await findLanguage(app.db, request.query.lang);
+      if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
+      return { sources: await listSources(app.db, language.id) };
+    },
+  );
 
-  app.get('/levels.php', { schema: { querystring: LevelsQuerySchema } }, async (request): Promise<LevelsResponse> => {
-    const lang = request.query.lang;
-    if (lang === undefined) return { levels: await listLevels(app.db) };
-    const language = await findLanguage(app.db, lang);
-    if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
-    return { levels: await listLevels(app.db, language.id) };
-  });
+  app.get(
+    '/levels.php',
+    { schema: { querystring: LevelsQuerySchema } },
+    async (request): Promise<LevelsResponse> => {
+      const lang = request.query.lang;
+      if (lang === undefined) return { levels: await listLevels(app.db) };
+      const language = await findLanguage(app.db, lang);
+      if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
+      return { levels: await listLevels(app.db, language.id) };
+    },
+  );
 }

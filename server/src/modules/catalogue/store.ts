@@ -1,7 +1,12 @@
 import type { Db } from '../../db';
 
 export function listLanguages(db: Db) {
-  return db.selectFrom('languages').select(['id', 'code', 'name_de']).orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('languages')
+    .select(['id', 'code', 'name_de'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
 export function findLanguage(db: Db, code: string) {
@@ -40,7 +45,14 @@ export function findLevel(db: Db, languageCode: string, levelCode: string) {
     .selectFrom('levels as lv')
     .innerJoin('sources as s', 's.id', 'lv.source_id')
     .innerJoin('languages as la', 'la.id', 's.language_id')
-    .select(['lv.id', 'lv.code', 'lv.cefr_level', 'lv.source_id', 'la.id as language_id', 'la.code as language_code'])
+    .select([
+      'lv.id',
+      'lv.code',
+      'lv.cefr_level',
+      'lv.source_id',
+      'la.id as language_id',
+      'la.code as language_code',
+    ])
     .where('la.code', '=', languageCode)
     .where('lv.code', '=', levelCode)
     .executeTakeFirst();

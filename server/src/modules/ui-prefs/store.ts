@@ -29,7 +29,12 @@ export async function getUiPrefs(db: Db, userId: number): Promise<UiPrefs> {
 }
 
 /** Changes the members given and keeps the others. */
-export async function saveUiPrefs(db: Db, userId: number, patch: Partial<UiPrefs>, now: string): Promise<void> {
+export async function saveUiPrefs(
+  db: Db,
+  userId: number,
+  patch: Partial<UiPrefs>,
+  now: string,
+): Promise<void> {
   const dedupe = (list: string[]) => JSON.stringify([...new Set(list)]);
   const values: Updateable<UiPrefsTable> & { updated_at: string } = { updated_at: now };
   if (patch.hiddenLanguages) values.hidden_languages = dedupe(patch.hiddenLanguages);

@@ -15,7 +15,10 @@ const ManifestSchema = z.object({
   file: z
     .string()
     .min(1)
-    .refine((f) => path.basename(f) === f && f !== '.' && f !== '..' && !f.includes('\\'), 'must be a bare file name'),
+    .refine(
+      (f) => path.basename(f) === f && f !== '.' && f !== '..' && !f.includes('\\'),
+      'must be a bare file name',
+    ),
 });
 
 export type Release = z.infer<typeof ManifestSchema>;
@@ -42,5 +45,8 @@ export async function listReleases(dir: string, warn: (msg: string) => void): Pr
 
 export async function newestRelease(dir: string, warn: (msg: string) => void): Promise<Release | null> {
   const releases = await listReleases(dir, warn);
-  return releases.reduce<Release | null>((best, r) => (!best || r.version_code > best.version_code ? r : best), null);
+  return releases.reduce<Release | null>(
+    (best, r) => (!best || r.version_code > best.version_code ? r : best),
+    null,
+  );
 }

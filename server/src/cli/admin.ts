@@ -1,0 +1,187 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { systemClock } from '../clock';
+import { ConfigError, loadConfig } from '../config';
+import { migrateToLatest, openDatabase, type Db } from '../db';
+import { isUniqueViolation } from '../db/errors';
+import { HttpError } from '../http-error';
+import { CatalogueError, importCatalogueFile } from '../modules/catalogue/loader';
+import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
+import { createUser } from '../modules/auth/users';
+
+const USAGE = `Verwendung: npm run admin -- <Befehl> [Optionen]
+
+Befehle:
+  create-user --email E --password P [--role admin|user] [--name "Vorname Nachname"]
+                 legt ein bestätigtes Konto an
+  set-role --email E --role admin|user
+                 ändert die Rolle eines Kontos
+  list-users     listet alle Konten
+  import-vocab [--catalogue DATEI] [--update]
+                 lädt den Vokabelkatalog (Standard: der mitgelieferte) in die Datenbank;
+                 vorhandene Wörter bleiben unverändert, außer mit --update`;
+
+export class UsageError extends Error {}
+
+type Out = (line: string) => void;
+
+const ROLES = ['user', 'admin'] as const;
+type Role = (typeof ROLES)[number];
+
+function role(value: string | undefined, fallback?: Role): Role {
+  if (value === undefined && fallback) return fallback;
+  if (!ROLES.includes(value as Role)) throw new UsageError('--role muss "admin" oder "user" sein.');
+  return value as Role;
+}
+
+function required(value: string | undefined, flag: string): string {
+  if (!value) throw new UsageError(`${flag} fehlt.`);
+  return value;
+}
+
+/** Runs one admin command on an open database; throws UsageError for wrong input. */
+export async function runAdminCommand(
+  db: Db,
+  argv: string[],
+  opts: { out: Out; catalogueFile: string; cwd: string },
+): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    strict: true,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      role: { type: 'string' },
+      name: { type: 'string' },
+      catalogue: { type: 'string' },
+      update: { type: 'boolean' },
+    },
+  });
+
+  switch (command) {
+    case 'create-user': {
+      const email = required(values.email, '--email');
+      const password = required(values.password, '--password');
+      const [vorname = null, ...last] = (values.name ?? '').trim().split(/\s+/).filter(Boolean);
+      try {
+        await createUser(db, systemClock, {
+          email,
+          password,
+          vorname,
+          nachname: last.join(' ') || null,
+          role: role(values.role, 'user'),
+          confirmed: true,
+        });
+      } catch (err) {
+        if (isUniqueViolation(err))
+          throw new UsageError(`Ein Konto mit ${normalizeEmail(email)} gibt es schon.`);
+        if (err instanceof HttpError) throw new UsageError(err.message);
+        throw err;
+      }
+      opts.out(`Konto ${normalizeEmail(email)} angelegt (Rolle ${role(values.role, 'user')}).`);
+      return;
+    }
+    case 'set-role': {
+      const email = required(values.email, '--email');
+      const newRole = role(required(values.role, '--role'));
+      const user = await findUserByEmail(db, email);
+      if (!user) throw new UsageError(`Kein Konto mit ${normalizeEmail(email)} gefunden.`);
+      await db
+        .updateTable('users')
+        .set({ role: newRole, updated_at: new Date().toISOString() })
+        .where('id', '=', user.id)
+        .execute();
+      opts.out(`${user.email} hat jetzt die Rolle ${newRole}.`);
+      return;
+    }
+    case 'list-users': {
+      const users = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'role', 'display_name', 'email_confirmed_at', 'created_at'])
+        .orderBy('id')
+        .execute();
+      if (users.length === 0) {
+        opts.out('Noch keine Konten.');
+        return;
+      }
+      const rows = [
+        ['ID', 'E-Mail', 'Rolle', 'Bestätigt', 'Name', 'Angelegt'],
+        ...users.map((u) => [
+          String(u.id),
+          u.email,
+          u.role,
+          u.email_confirmed_at ? 'ja' : 'nein',
+          u.display_name,
+          u.created_at.slice(0, 10),
+        ]),
+      ];
+      const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+      for (const r of rows)
+        opts.out(
+          r
+            .map((c, i) => c.padEnd(widths[i]!))
+            .join('  ')
+            .trimEnd(),
+        );
+      return;
+    }
+    case 'import-vocab': {
+      const file = values.catalogue ? path.resolve(opts.cwd, values.catalogue) : opts.catalogueFile;
+      try {
+        const report = await importCatalogueFile(db, file, {
+          onBadFile: 'reject',
+          update: values.update,
+          log: opts.out,
+        });
+        opts.out(
+          `${report.levels} Niveaus geladen: ${report.inserted} neue Wörter, ${report.updated} aktualisiert, ` +
+            `${report.unchanged} unverändert` +
+            (report.skippedFiles.length ? `; ${report.skippedFiles.length} Dateien fehlen` : '') +
+            '.',
+        );
+      } catch (err) {
+        if (err instanceof CatalogueError)
+          throw new UsageError(`Import abgebrochen, nichts geändert: ${err.message}`);
+        throw err;
+      }
+      return;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      opts.out(USAGE);
+      return;
+    default:
+      throw new UsageError(`Unbekannter Befehl "${command}".\n\n${USAGE}`);
+  }
+}
+
+async function main() {
+  const config = loadConfig();
+  const handle = openDatabase(config.database);
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    await runAdminCommand(handle.db, process.argv.slice(2), {
+      out: (line) => console.log(line),
+      catalogueFile: config.catalogueFile,
+      // npm runs the script in server/; paths typed by the admin are meant from where they typed them.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
+    });
+  } finally {
+    await handle.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('cli/admin.ts')) {
+  main().catch((err) => {
+    const message =
+      err instanceof UsageError || err instanceof ConfigError
+        ? err.message
+        : err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')
+          ? `${err.message}\n\n${USAGE}`
+          : `Fehler: ${err instanceof Error ? err.message : String(err)}`;
+    console.error(message);
+    process.exit(1);
+  });
+}
