@@ -27,7 +27,12 @@ class FakeServer {
     return this;
   }
 
+  private hanging = new Set<(e: Error) => void>();
+
   reset(): void {
+    // Requests still waiting from the previous case end now, so their timers do not linger.
+    for (const reject of this.hanging) reject(new Error('test ended'));
+    this.hanging.clear();
     this.routes.clear();
     this.requests = [];
   }
@@ -55,6 +60,7 @@ class FakeServer {
     if ('networkError' in answer) throw new TypeError(answer.networkError);
     if ('hang' in answer) {
       return new Promise((_resolve, reject) => {
+        this.hanging.add(reject);
         init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
       });
     }

@@ -26,6 +26,10 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+afterEach(() => {
+  fakeServer.reset();
+});
+
 beforeEach(() => {
   fakeEncryptedStore.reset();
   fakeBiometrics.reset();
@@ -39,3 +43,12 @@ beforeEach(() => {
   NotificationService.resetInstance();
   globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;
 });
+
+// Paper animates snackbars, dialogs and portals on its own timers; React reports those updates
+// as "not wrapped in act" although every assertion waits for what it checks.
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const first = args[0];
+  if (typeof first === 'string' && first.includes('not wrapped in act(')) return;
+  consoleError(...args);
+};

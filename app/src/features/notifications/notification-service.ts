@@ -15,7 +15,6 @@ export const REMINDER_CHANNEL = {
 
 const TITLE = 'Zeit zum Lernen';
 const BODY = 'Deine Vokabeln warten auf dich.';
-const DAY_SECONDS = 86_400;
 
 /** Schedules the weekly reminders; one per app run. */
 export class NotificationService {
@@ -80,16 +79,22 @@ export class NotificationService {
     }
   }
 
-  /** The first instant not before now that falls on the ISO weekday at hour:minute local time. */
+  /**
+   * The first instant not before now that falls on the ISO weekday at hour:minute local time.
+   * Candidates advance by calendar days, not by 24 hours: across a daylight-saving switch a
+   * 24-hour step would land an hour off the wanted wall-clock time.
+   */
   _nextInstanceOfWeekday(weekday: number, hour: number, minute: number): DateTime {
     const now = DateTime.fromJSDate(this.now(), { zone: this.zone });
-    let candidate = DateTime.fromObject(
-      { year: now.year, month: now.month, day: now.day, hour, minute, second: 0, millisecond: 0 },
-      { zone: this.zone },
-    );
+    const today = now.startOf('day');
+    let candidate = now;
     for (let i = 0; i < 8; i++) {
+      const day = today.plus({ days: i });
+      candidate = DateTime.fromObject(
+        { year: day.year, month: day.month, day: day.day, hour, minute, second: 0, millisecond: 0 },
+        { zone: this.zone },
+      );
       if (candidate.weekday === weekday && candidate >= now) return candidate;
-      candidate = DateTime.fromMillis(candidate.toMillis() + DAY_SECONDS * 1000, { zone: this.zone });
     }
     return candidate;
   }

@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ProviderContainer } from '../../core/providers';
+import { fakeAppLifecycle } from '../../platform/app-lifecycle/fake';
+import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
+import { fakePreferenceValues } from '../../platform/preferences/fake';
+import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
+import { renderWithProviders } from '../../test/render';
+import { HomeScreen } from '../home/home-screen';
+import { updateBannerDismissedProvider } from '../update/update-repository';
+import { authControllerProvider } from './auth-controller';
+import { AuthGate } from './auth-gate';
+import { LoginScreen } from './login-screen';
+
+function Gate() {
+  return <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />;
+}
+
+const renderGate = (container?: ProviderContainer) => renderWithProviders('Gate', { Gate }, container);
+
+beforeEach(() => {
+  // The about screen has been seen for this build, so home stays uncovered.
+  fakePreferenceValues.set('info_seen_build', JSON.stringify('42'));
+});
+
+describe('gate at start-up', () => {
+  const cases: [string, string | null, FakeAnswer | null, 'login' | 'home', string | null][] = [
+    ['no token: no request, sign-in', null, null, 'login', null],
+    ['valid token: home with the name', 'tok', { status: 200, json: USER_JSON }, 'home', 'tok'],
+    ['rejected token: sign-in, token removed', 'tok', { status: 401, json: { error: 'Abgelaufen.' } }, 'login', null],
+    ['server error: sign-in, token kept', 'tok', { status: 500, json: { error: 'Kaputt.' } }, 'login', 'tok'],
+    ['unreachable: sign-in, token kept', 'tok', { networkError: 'offline' }, 'login', 'tok'],
+    ['user of the wrong shape: sign-in, token kept', 'tok', { status: 200, json: { ...USER_JSON, id: '7' } }, 'login', 'tok'],
+  ];
+
+  it.each(cases)('%s', async (_name, token, meAnswer, shown, tokenAfter) => {
+    if (token) fakeEncryptedStore.values.set('api_token', token);
+    if (meAnswer) fakeServer.on('GET', '/me.php', meAnswer);
+    renderGate();
+
+    if (shown === 'login') {
+      expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
+    } else {
+      expect(await screen.findByText('Anna B.')).toBeTruthy();
+    }
+    expect(fakeServer.requestsTo('/me.php')).toHaveLength(token ? 1 : 0);
+    expect(fakeEncryptedStore.values.get('api_token') ?? null).toBe(tokenAfter);
+    // Failures of the start-up check are not announced on the sign-in screen.
+    expect(screen.queryByText('Kaputt.')).toBeNull();
+  });
+
+  it('shows a progress view while the stored token is being checked', async () => {
+    fakeEncryptedStore.values.set('api_token', 'tok');
+    fakeServer.on('GET', '/me.php', { hang: true });
+    renderGate();
+    await waitFor(() => expect(fakeServer.requestsTo('/me.php')).toHaveLength(1));
+    expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
+  });
+});
+
+describe('gate during sign-in and sign-out', () => {
+  it('keeps the sign-in screen with its busy button, then shows home; sign-out returns', async () => {
+    let release: (() => void) | null = null;
+    fakeServer.on('POST', '/auth/login.php', { status: 200, json: { token: 'new', user: USER_JSON } });
+    fakeServer.on('POST', '/auth/logout.php', { status: 200, json: { ok: true } });
+    const container = new ProviderContainer();
+    renderGate(container);
+
+    fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'anna@example.org');
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'geheim123');
+    const pending = new Promise<void>((resolve) => (release = resolve));
+    const original = fakeServer.fetch;
+    fakeServer.fetch = async (input, init) => {
+      await pending;
+      return original(input, init);
+    };
+    globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+    expect(await screen.findByLabelText('Bitte warten')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Anmelden' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Passwort vergessen?' })).toBeDisabled();
+    fakeServer.fetch = original;
+    await act(async () => release?.());
+
+    expect(await screen.findByText('Anna B.')).toBeTruthy();
+    expect(fakeEncryptedStore.values.get('api_token')).toBe('new');
+
+    await act(async () => {
+      await container.read(authControllerProvider).logout();
+    });
+    expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
+    expect(fakeEncryptedStore.values.has('api_token')).toBe(false);
+  });
+});
+
+describe('gate on returning to the foreground', () => {
+  it('checks for updates again and lets a dismissed banner show again, without touching the session', async () => {
+    fakeServer.on('GET', '/version.php', {
+      status: 200,
+      json: { version_code: 99, version_name: '2.0', notes: 'Neu!', download_url: 'https://x.test/a.apk' },
+    });
+    const container = new ProviderContainer();
+    renderGate(container);
+    fireEvent.press(await screen.findByRole('button', { name: 'Später' }));
+    expect(screen.queryByText(/Version 2.0 ist verfügbar/)).toBeNull();
+    expect(container.read(updateBannerDismissedProvider).getState().value).toBe(true);
+
+    act(() => fakeAppLifecycle.resume());
+    expect(await screen.findByText('Version 2.0 ist verfügbar. Neu!')).toBeTruthy();
+    await waitFor(() => expect(fakeServer.requestsTo('/version.php')).toHaveLength(2));
+    expect(fakeServer.requestsTo('/me.php')).toHaveLength(0);
+    expect(screen.getByRole('header', { name: 'Anmelden' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,32 @@
+import { LearnStreakStatusSchema } from '@vokabo/contract';
+
+import { decode } from '../core/decode';
+
+/** The learner's streak and answer totals as the server counts them. */
+export interface LearnStreakStatus {
+  readonly currentStreak: number;
+  readonly bestStreak: number;
+  /** 0 or less while the current streak is the record. */
+  readonly daysUntilRecord: number;
+  readonly totalAnswers: number;
+  readonly totalCorrect: number;
+  readonly activeDays: number;
+  readonly avgPerDay: number;
+  readonly medianPerDay: number;
+  readonly todayAnswers: number;
+}
+
+export function decodeLearnStreakStatus(json: unknown): LearnStreakStatus {
+  const wire = decode(LearnStreakStatusSchema, json);
+  return {
+    currentStreak: wire.current_streak,
+    bestStreak: wire.best_streak,
+    daysUntilRecord: wire.days_until_record,
+    totalAnswers: wire.total_answers,
+    totalCorrect: wire.total_correct,
+    activeDays: wire.active_days,
+    avgPerDay: wire.avg_per_day,
+    medianPerDay: wire.median_per_day,
+    todayAnswers: wire.today_answers,
+  };
+}
