@@ -32,7 +32,10 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
   const redact = (text: string) => (apiKey ? text.split(apiKey).join('[redacted]') : text);
 
   async function post(body: unknown, signal: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
     if (apiKey) headers.authorization = `Bearer ${apiKey}`;
     try {
       return await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
@@ -76,7 +79,8 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
         retried = true;
         const wait = retryAfterMs(response.headers.get('retry-after')) ?? retryDelayMs;
         await response.body?.cancel().catch(() => undefined);
-        if (wait > MAX_RETRY_WAIT_MS) throw new LlmError('busy', `language model asks to wait ${wait} ms`, response.status);
+        if (wait > MAX_RETRY_WAIT_MS)
+          throw new LlmError('busy', `language model asks to wait ${wait} ms`, response.status);
         await sleep(wait, signal, timeoutMs);
       }
     },
@@ -90,7 +94,10 @@ function asTransportError(err: unknown, timeoutMs: number): LlmError {
     return new LlmError('timeout', `language model gave no answer within ${timeoutMs} ms`);
   }
   const cause = (err as { cause?: { code?: string; message?: string } } | null)?.cause;
-  return new LlmError('network', `language model unreachable: ${cause?.code ?? cause?.message ?? String(err)}`);
+  return new LlmError(
+    'network',
+    `language model unreachable: ${cause?.code ?? cause?.message ?? String(err)}`,
+  );
 }
 
 async function readText(response: Response, signal: AbortSignal, timeoutMs: number): Promise<string> {
@@ -114,8 +121,7 @@ async function readJson(response: Response, signal: AbortSignal, timeoutMs: numb
 /** The text of the first choice; content given as a list of parts (as some providers do) is joined. */
 function assistantText(payload: unknown): string {
   const choice = (payload as { choices?: unknown[] } | null)?.choices?.[0] as
-    | { message?: { content?: unknown } }
-    | undefined;
+    { message?: { content?: unknown } } | undefined;
   const content = choice?.message?.content;
   let text = '';
   if (typeof content === 'string') text = content;

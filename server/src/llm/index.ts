@@ -2,7 +2,13 @@ import { createChatCompletionsProvider } from './chat-completions';
 import type { ChatProvider } from './provider';
 
 export { createChatCompletionsProvider } from './chat-completions';
-export { LlmError, type ChatMessage, type ChatProvider, type CompletionOptions, type LlmFailureKind } from './provider';
+export {
+  LlmError,
+  type ChatMessage,
+  type ChatProvider,
+  type CompletionOptions,
+  type LlmFailureKind,
+} from './provider';
 
 export interface LlmSettings {
   baseUrl: string | null;

@@ -44,7 +44,9 @@ const LANGUAGE_NAMES: Record<string, string> = {
 export function languageForModel(code: string, nameDe: string | null): string {
   const known = LANGUAGE_NAMES[code.toLowerCase()];
   if (known) return known;
-  return nameDe ? `the language called "${nameDe}" in German (code "${code}")` : `the language with the code "${code}"`;
+  return nameDe
+    ? `the language called "${nameDe}" in German (code "${code}")`
+    : `the language with the code "${code}"`;
 }
 
 const GRADE_STYLE: Record<CefrGrade, string> = {
@@ -58,7 +60,8 @@ const GRADE_STYLE: Record<CefrGrade, string> = {
 
 /** Stands in for the learner's first move when the partner opens; it is ours, not the learner's. */
 export const OPENING_CUE = '(The learner has joined and waits for you to start the conversation.)';
-const FEEDBACK_CUE = '(The conversation has ended. Write your feedback for the learner now, as the JSON object described.)';
+const FEEDBACK_CUE =
+  '(The conversation has ended. Write your feedback for the learner now, as the JSON object described.)';
 
 export function partnerSystemPrompt(setting: PartnerSetting, opening: boolean): string {
   const { language, grade, topic } = setting;
@@ -123,7 +126,11 @@ export function feedbackMessages(setting: PartnerSetting, history: HistoryMessag
     '',
     'Answer with one JSON object only, no other text: {"summary": "<the feedback, German>", "notes": ["<one concrete point, German>", ...]} with at most five notes, or an empty list when there is nothing to point out.',
   ].join('\n');
-  return [{ role: 'system', content: system }, ...conversation(history), { role: 'user', content: FEEDBACK_CUE }];
+  return [
+    { role: 'system', content: system },
+    ...conversation(history),
+    { role: 'user', content: FEEDBACK_CUE },
+  ];
 }
 
 export function translationMessages(language: string, text: string): ChatMessage[] {

@@ -33,7 +33,8 @@ export function extractJsonObject(text: string): Record<string, unknown> | null 
   for (const candidate of candidates) {
     try {
       const value: unknown = JSON.parse(candidate);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        return value as Record<string, unknown>;
     } catch {
       // try the next candidate
     }
@@ -43,14 +44,17 @@ export function extractJsonObject(text: string): Record<string, unknown> | null 
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
-/** The value of a string member in JSON that does not parse as a whole (for example cut off at the end). */
+/**
+ * A complete string member of JSON that does not parse as a whole (cut off after it, for example);
+ * a member cut off itself counts as missing, half a sentence is no answer.
+ */
 function salvageMember(raw: string, key: string): string | null {
-  const m = new RegExp(`"${key}"\\s*:\\s*"((?:[^"\\\\]|\\\\.)*)`).exec(raw);
+  const m = new RegExp(`"${key}"\\s*:\\s*("(?:[^"\\\\]|\\\\.)*")`).exec(raw);
   if (!m) return null;
   try {
-    return text(JSON.parse(`"${m[1]}"`));
+    return text(JSON.parse(m[1]!));
   } catch {
-    return text(m[1]!.replace(/\\n/g, '\n').replace(/\\"/g, '"'));
+    return null;
   }
 }
 
@@ -78,7 +82,10 @@ export function parseFeedback(raw: string): Feedback {
   const obj = extractJsonObject(raw);
   if (obj) {
     const notes = Array.isArray(obj.notes)
-      ? obj.notes.map(text).filter((n): n is string => n !== null).slice(0, MAX_NOTES)
+      ? obj.notes
+          .map(text)
+          .filter((n): n is string => n !== null)
+          .slice(0, MAX_NOTES)
       : [];
     const summary = text(obj.summary) ?? text(obj.feedback) ?? notes.join(' ');
     if (summary) return { summary, notes };

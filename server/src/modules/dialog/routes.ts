@@ -36,7 +36,14 @@ function parseTurn(body: unknown): TurnBody {
   const issue = result.error.issues[0]!;
   const [first, , member] = issue.path;
   if (issue.code === 'too_big' && first === 'history') {
-    throw new HttpError(400, issue.path.length === 1 ? HISTORY_TOO_LONG_TEXT : member === 'content' ? MESSAGE_TOO_LONG_TEXT : describeIssue(issue, 'body', body));
+    throw new HttpError(
+      400,
+      issue.path.length === 1
+        ? HISTORY_TOO_LONG_TEXT
+        : member === 'content'
+          ? MESSAGE_TOO_LONG_TEXT
+          : describeIssue(issue, 'body', body),
+    );
   }
   throw new HttpError(400, describeIssue(issue, 'body', body));
 }
@@ -51,7 +58,8 @@ export default async function dialogRoutes(fastify: FastifyInstance) {
     provider: providerFromSettings(settings),
     log: app.log,
   });
-  if (settings.baseUrl && !settings.model) app.log.warn('LLM_BASE_URL is set but LLM_MODEL is not: conversations are off');
+  if (settings.baseUrl && !settings.model)
+    app.log.warn('LLM_BASE_URL is set but LLM_MODEL is not: conversations are off');
 
   app.get(
     '/dialog/topics.php',
@@ -73,16 +81,29 @@ export default async function dialogRoutes(fastify: FastifyInstance) {
     { onRequest: app.requireUser, schema: { body: DialogOpeningRequestSchema } },
     async (request): Promise<DialogReplyResponse> => {
       const { lang, level, topic_id, session_id } = request.body;
-      const reply = await dialog.opening(request.user!.id, { lang, level, topicId: topic_id, sessionId: session_id });
+      const reply = await dialog.opening(request.user!.id, {
+        lang,
+        level,
+        topicId: topic_id,
+        sessionId: session_id,
+      });
       return { reply };
     },
   );
 
-  app.post('/dialog/turn.php', { onRequest: app.requireUser }, async (request): Promise<DialogTurnResponse> => {
-    const { lang, level, topic_id, session_id, history } = parseTurn(request.body);
-    const answer = await dialog.turn(request.user!.id, { lang, level, topicId: topic_id, sessionId: session_id }, history);
-    return { reply: answer.reply, note: answer.note };
-  });
+  app.post(
+    '/dialog/turn.php',
+    { onRequest: app.requireUser },
+    async (request): Promise<DialogTurnResponse> => {
+      const { lang, level, topic_id, session_id, history } = parseTurn(request.body);
+      const answer = await dialog.turn(
+        request.user!.id,
+        { lang, level, topicId: topic_id, sessionId: session_id },
+        history,
+      );
+      return { reply: answer.reply, note: answer.note };
+    },
+  );
 
   app.post(
     '/dialog/session/end.php',
@@ -93,7 +114,9 @@ export default async function dialogRoutes(fastify: FastifyInstance) {
   app.get(
     '/dialog/sessions.php',
     { onRequest: app.requireUser },
-    async (request): Promise<DialogSessionsResponse> => ({ sessions: await dialog.sessions(request.user!.id) }),
+    async (request): Promise<DialogSessionsResponse> => ({
+      sessions: await dialog.sessions(request.user!.id),
+    }),
   );
 
   app.get(

@@ -13,12 +13,26 @@ import {
   type HistoryMessage,
   type PartnerSetting,
 } from './prompt';
-import { cleanTranslation, parseFeedback, parsePartnerReply, type Feedback, type PartnerReply } from './reply';
+import {
+  cleanTranslation,
+  parseFeedback,
+  parsePartnerReply,
+  type Feedback,
+  type PartnerReply,
+} from './reply';
 import * as store from './store';
-import { DEFAULT_GRADE, toGrade, topicById, topicsForGrade, type CefrGrade, type DialogTopic } from './topics';
+import {
+  DEFAULT_GRADE,
+  toGrade,
+  topicById,
+  topicsForGrade,
+  type CefrGrade,
+  type DialogTopic,
+} from './topics';
 
 export const NOT_CONFIGURED_TEXT = 'Der KI-Gesprächspartner ist auf diesem Server nicht eingerichtet.';
-export const UNAVAILABLE_TEXT = 'Der Gesprächspartner antwortet gerade nicht. Bitte versuch es gleich noch einmal.';
+export const UNAVAILABLE_TEXT =
+  'Der Gesprächspartner antwortet gerade nicht. Bitte versuch es gleich noch einmal.';
 export const UNKNOWN_LEVEL_TEXT = 'Diese Sprache oder dieses Niveau gibt es nicht.';
 export const UNKNOWN_LANGUAGE_TEXT = 'Diese Sprache gibt es nicht.';
 export const UNKNOWN_TOPIC_TEXT = 'Dieses Gesprächsthema gibt es nicht.';
@@ -174,16 +188,23 @@ export class DialogService {
   }
 
   private async vocabTranslation(lang: string, text: string): Promise<string | null> {
-    const bare = text.replace(/^[¿¡"„“'«»]+/u, '').replace(/[.!?,;:…"“”'«»\u037e]+$/u, '').trim();
+    const bare = text
+      .replace(/^[¿¡"„“'«»]+/u, '')
+      .replace(/[.!?,;:…"“”'«»\u037e]+$/u, '')
+      .trim();
     const lower = bare.toLocaleLowerCase();
-    const variants = [...new Set([text, bare, lower, lower.charAt(0).toLocaleUpperCase() + lower.slice(1)])].filter(
-      (v) => v !== '',
-    );
+    const variants = [
+      ...new Set([text, bare, lower, lower.charAt(0).toLocaleUpperCase() + lower.slice(1)]),
+    ].filter((v) => v !== '');
     const found = await store.vocabTranslations(this.ctx.db, lang, variants);
     return found[0] ?? null;
   }
 
-  private async ask<T>(messages: ChatMessage[], options: CompletionOptions, parse: (raw: string) => T): Promise<T> {
+  private async ask<T>(
+    messages: ChatMessage[],
+    options: CompletionOptions,
+    parse: (raw: string) => T,
+  ): Promise<T> {
     const provider = this.ctx.provider;
     if (!provider) throw new HttpError(503, NOT_CONFIGURED_TEXT);
     try {
@@ -218,7 +239,11 @@ export class DialogService {
 
   private async setting(req: ConversationRequest): Promise<PartnerSetting> {
     const { info, grade } = await this.level(req.lang, req.level);
-    return { language: languageForModel(info.languageCode, info.languageNameDe), grade, topic: this.topic(req.topicId) };
+    return {
+      language: languageForModel(info.languageCode, info.languageNameDe),
+      grade,
+      topic: this.topic(req.topicId),
+    };
   }
 
   private async level(lang: string, level: string) {
