@@ -1,0 +1,83 @@
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import { limitTimers } from './limits';
+import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+
+type Subscription = { remove(): void };
+
+// Errors before listening began that mean "recognition is not to be had here".
+const UNAVAILABLE = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'language-not-supported']);
+
+let subscriptions: Subscription[] = [];
+let active = false;
+
+function unsubscribe(): void {
+  for (const s of subscriptions) s.remove();
+  subscriptions = [];
+}
+
+export const speechRecognizer = {
+  async initialize() {
+    if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+    const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+    return permission.granted;
+  },
+
+  start(options: RecognitionOptions, onResult: RecognitionListener) {
+    // The previous utterance's results must not reach the new listener.
+    unsubscribe();
+    if (active) ExpoSpeechRecognitionModule.abort();
+    const limits = limitTimers(options, () => ExpoSpeechRecognitionModule.stop());
+
+    return new Promise<boolean>((resolve, reject) => {
+      let started = false;
+      const mine: Subscription[] = [
+        ExpoSpeechRecognitionModule.addListener('start', () => {
+          started = true;
+          active = true;
+          limits.started();
+          resolve(true);
+        }),
+        ExpoSpeechRecognitionModule.addListener('result', (event) => {
+          limits.heard();
+          onResult(event.results[0]?.transcript ?? '', event.isFinal);
+        }),
+        ExpoSpeechRecognitionModule.addListener('error', (event) => {
+          if (started) return;
+          if (UNAVAILABLE.has(event.error)) resolve(false);
+          else reject(new Error(`Spracherkennung: ${event.message || event.error}`));
+        }),
+        ExpoSpeechRecognitionModule.addListener('end', () => {
+          limits.clear();
+          active = false;
+          if (subscriptions === mine) unsubscribe();
+          if (!started) resolve(false);
+        }),
+      ];
+      subscriptions = mine;
+      try {
+        ExpoSpeechRecognitionModule.start({
+          lang: options.locale,
+          interimResults: true,
+          continuous: false,
+          requiresOnDeviceRecognition: false,
+          addsPunctuation: false,
+          maxAlternatives: 1,
+          iosTaskHint: 'confirmation',
+          androidIntentOptions:
+            options.pauseForMs === null
+              ? undefined
+              : { EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs },
+        });
+      } catch (e) {
+        limits.clear();
+        unsubscribe();
+        reject(e);
+      }
+    });
+  },
+
+  async stop() {
+    if (active) ExpoSpeechRecognitionModule.stop();
+  },
+} satisfies SpeechRecognizer;
