@@ -41,7 +41,11 @@ export function sourceOnChange(
  * Rule 3, the levels of the chosen source changed: an empty list changes nothing; the chosen
  * level stays only if it is one of these very records.
  */
-export function levelOnChange(levels: readonly Level[], selected: Level | null, remembered: LastSelection): Level | null {
+export function levelOnChange(
+  levels: readonly Level[],
+  selected: Level | null,
+  remembered: LastSelection,
+): Level | null {
   if (levels.length === 0) return selected;
   if (selected !== null && levels.includes(selected)) return selected;
   return levels.find((l) => l.code === remembered.levelCode) ?? levels[0] ?? null;

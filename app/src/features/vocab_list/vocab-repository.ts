@@ -26,7 +26,9 @@ export class VocabRepository {
 
   sources(lang: string): Promise<Source[]> {
     return guarded(async () =>
-      decode(SourcesResponseSchema, await this.http.get('/sources.php', { lang })).sources.map(sourceFromWire),
+      decode(SourcesResponseSchema, await this.http.get('/sources.php', { lang })).sources.map(
+        sourceFromWire,
+      ),
     );
   }
 
@@ -40,7 +42,8 @@ export class VocabRepository {
 
   dueCount(lang: string, level: string): Promise<number> {
     return guarded(
-      async () => decode(DueCountResponseSchema, await this.http.get('/due-count.php', { lang, level })).due_count,
+      async () =>
+        decode(DueCountResponseSchema, await this.http.get('/due-count.php', { lang, level })).due_count,
     );
   }
 

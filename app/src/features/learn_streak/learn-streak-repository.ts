@@ -1,0 +1,28 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { ApiClient, type HttpClient } from '../../core/api-client';
+import { guarded } from '../../core/api-exception';
+import { accountScope, provider, useRead } from '../../core/providers';
+import { decodeLearnStreakStatus, type LearnStreakStatus } from '../../models/learn-streak-status';
+
+export class LearnStreakRepository {
+  constructor(private readonly http: HttpClient) {}
+
+  status(): Promise<LearnStreakStatus> {
+    return guarded(async () => decodeLearnStreakStatus(await this.http.get('/learn-streak/status.php')));
+  }
+}
+
+export const learnStreakRepositoryProvider = provider(
+  () => new LearnStreakRepository(ApiClient.instance.http),
+);
+
+export const learnStreakKeys = {
+  status: () => [...accountScope, 'learn-streak'] as const,
+};
+
+/** `learnStreakStatusProvider`: loaded once, refreshed by the home screen after a learning session. */
+export function useLearnStreakStatusProvider() {
+  const repository = useRead(learnStreakRepositoryProvider);
+  return useQuery({ queryKey: learnStreakKeys.status(), queryFn: () => repository.status() });
+}

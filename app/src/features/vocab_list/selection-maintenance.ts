@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+
+import { useRead, type SettableStore } from '../../core/providers';
+import { languageOnArrival, levelOnChange, sourceOnChange } from './selection-rules';
+import { SelectionPrefs, type LastSelection } from './selection-prefs';
+import {
+  selectedLanguageProvider,
+  selectedLevelProvider,
+  selectedSourceProvider,
+  useLanguagesProvider,
+  useLevelsForSelectedSource,
+  useSourcesForLanguageProvider,
+} from './vocab-providers';
+
+function setIfChanged<T>(store: SettableStore<T>, next: T): void {
+  if (store.getState().value !== next) store.setState({ value: next });
+}
+
+/** Remembers every choice of a record (never a cleared one); a failed write goes unreported. */
+function persistChoices<T extends { code: string }>(
+  store: SettableStore<T | null>,
+  save: (code: string) => Promise<void>,
+): () => void {
+  return store.subscribe((state, previous) => {
+    if (state.value !== previous.value && state.value !== null) save(state.value.code).catch(() => {});
+  });
+}
+
+/**
+ * Keeps language, source and level consistent with the lists as they arrive, for as long as the
+ * calling screen exists. `remembered` is read at the moment a list changes: a list that arrives
+ * before the stored codes were read is matched against empty codes.
+ */
+export function useSelectionMaintenance(remembered: LastSelection): void {
+  const rememberedRef = useRef(remembered);
+  rememberedRef.current = remembered;
+
+  const languageStore = useRead(selectedLanguageProvider);
+  const sourceStore = useRead(selectedSourceProvider);
+  const levelStore = useRead(selectedLevelProvider);
+
+  const languages = useLanguagesProvider().data;
+  const sources = useSourcesForLanguageProvider().data;
+  const levels = useLevelsForSelectedSource();
+
+  useEffect(() => {
+    const unsubscribers = [
+      persistChoices(languageStore, SelectionPrefs.saveLanguage),
+      persistChoices(sourceStore, SelectionPrefs.saveSource),
+      persistChoices(levelStore, SelectionPrefs.saveLevel),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, [languageStore, sourceStore, levelStore]);
+
+  useEffect(() => {
+    if (languages === undefined) return;
+    setIfChanged(
+      languageStore,
+      languageOnArrival(languages, languageStore.getState().value, rememberedRef.current),
+    );
+  }, [languages, languageStore]);
+
+  useEffect(() => {
+    if (sources === undefined) return;
+    setIfChanged(sourceStore, sourceOnChange(sources, sourceStore.getState().value, rememberedRef.current));
+  }, [sources, sourceStore]);
+
+  useEffect(() => {
+    setIfChanged(levelStore, levelOnChange(levels, levelStore.getState().value, rememberedRef.current));
+  }, [levels, levelStore]);
+}
