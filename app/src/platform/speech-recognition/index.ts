@@ -1,4 +1,5 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { ExpoSpeechRecognitionModule as Module } from 'expo-speech-recognition';
+import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
 
 import { limitTimers } from './limits';
 import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
@@ -6,7 +7,15 @@ import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from '
 type Subscription = { remove(): void };
 
 // Errors before listening began that mean "recognition is not to be had here".
-const UNAVAILABLE = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'language-not-supported']);
+const UNAVAILABLE = new Set([
+  'not-allowed',
+  'service-not-allowed',
+  'audio-capture',
+  'language-not-supported',
+]);
+
+// The web type check resolves the package to its browser variant; this file is the native one.
+const ExpoSpeechRecognitionModule = Module as unknown as ExpoSpeechRecognitionModuleType;
 
 let subscriptions: Subscription[] = [];
 let active = false;

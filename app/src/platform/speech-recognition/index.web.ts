@@ -20,7 +20,12 @@ interface BrowserRecognition {
 type RecognitionConstructor = new () => BrowserRecognition;
 
 // Errors before listening began that mean "recognition is not to be had here".
-const UNAVAILABLE = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'language-not-supported']);
+const UNAVAILABLE = new Set([
+  'not-allowed',
+  'service-not-allowed',
+  'audio-capture',
+  'language-not-supported',
+]);
 
 function recognitionConstructor(): RecognitionConstructor | null {
   if (typeof window === 'undefined') return null;
