@@ -23,6 +23,10 @@ export const localNotifications = {
   async requestPermission() {
     if (!supported()) return true;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    // Browsers answer a question asked without a tap or click with a silent "no" or leave it
+    // pending until the user notices it; only a question that follows a user action is asked.
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) return null;
     const answer = await Notification.requestPermission();
     return answer === 'granted';
   },

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) =>
+    String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+}
+
+/** Waits for a mail to the address in the server's outbox and returns the first link matching. */
+export async function linkFromOutbox(dataDir: string, to: string, pattern: RegExp): Promise<string> {
+  const dir = path.join(dataDir, 'outbox');
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')) : [];
+    for (const file of files) {
+      const mail = decodeQuotedPrintable(fs.readFileSync(path.join(dir, file), 'utf8'));
+      if (!mail.toLowerCase().includes(to.toLowerCase())) continue;
+      const link = mail.match(pattern)?.[0];
+      if (link) return link.replace(/&amp;/g, '&');
+    }
+    if (Date.now() > deadline) throw new Error(`no mail to ${to} with ${pattern} in ${dir}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

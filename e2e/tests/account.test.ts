@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { artifact, launchBrowser } from '../support/browser';
+import { linkFromOutbox } from '../support/outbox';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+const EMAIL = 'erika.muster@example.org';
+const PASSWORD = 'Sicher-Passwort1!';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(context: BrowserContext, pathName = '/'): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${baseUrl}${pathName}`);
+  return page;
+}
+
+const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Anmelden', exact: true });
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('E-Mail', { exact: true }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+}
+
+describe('account journeys', () => {
+  it('registers, confirms by mail, signs in (about screen once) and out', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await openApp(context);
+    await signInHeading(page).waitFor();
+    expect(await page.title()).toBe('Vokabo');
+    await page.screenshot({ path: artifact('01-sign-in') });
+
+    await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
+    await page.getByLabel('Vorname', { exact: true }).fill('Erika');
+    await page.getByLabel('Nachname', { exact: true }).fill('Muster');
+    await page.getByLabel('E-Mail', { exact: true }).fill(EMAIL);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await page.screenshot({ path: artifact('02-register') });
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+
+    await page.getByText('Fast geschafft!').waitFor();
+    await page.screenshot({ path: artifact('03-almost-done') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await signInHeading(page).waitFor();
+
+    // Not confirmed yet: the server refuses and says why.
+    await signIn(page, EMAIL, PASSWORD);
+    await expect
+      .poll(() => page.getByRole('alert').or(page.locator('[aria-live]')).allTextContents())
+      .not.toEqual([]);
+
+    const link = await linkFromOutbox(dataDir, EMAIL, /https?:\/\/[^\s"'<>]+confirm-email\.php\?[^\s"'<>]+/);
+    const confirmation = await context.newPage();
+    const response = await confirmation.goto(link);
+    expect(response?.status()).toBe(200);
+    await confirmation.screenshot({ path: artifact('04-confirmed') });
+    await confirmation.close();
+
+    await signIn(page, EMAIL, PASSWORD);
+    // The first sign-in of this build opens the about screen over home.
+    await page.getByText('Der freie Dialog – das Herzstück').waitFor();
+    await page.screenshot({ path: artifact('05-about'), fullPage: true });
+    await page.getByRole('button', { name: 'Los geht’s' }).click();
+    const homeTitle = page.getByRole('heading', { name: /Erika/ });
+    await homeTitle.waitFor();
+    await page.screenshot({ path: artifact('06-home') });
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await signInHeading(page).waitFor();
+
+    // Signing in again with the same build leaves the about screen closed.
+    await signIn(page, EMAIL, PASSWORD);
+    await homeTitle.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Der freie Dialog – das Herzstück').isVisible()).toBe(false);
+
+    // A reload restores the session from the stored token.
+    await page.reload();
+    await homeTitle.waitFor();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await signInHeading(page).waitFor();
+    await context.close();
+  });
+
+  it("shows the server's text for a wrong password and keeps the address", async () => {
+    const refusal = await fetch(`${baseUrl}/api/auth/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: 'falsch' }),
+    });
+    const { error } = (await refusal.json()) as { error: string };
+    expect(refusal.status).toBe(401);
+
+    const context = await browser.newContext();
+    const page = await openApp(context);
+    await signInHeading(page).waitFor();
+    await signIn(page, EMAIL, 'falsch');
+    await page.getByText(error, { exact: true }).waitFor();
+    await page.screenshot({ path: artifact('07-wrong-password') });
+    expect(await page.getByLabel('E-Mail', { exact: true }).inputValue()).toBe(EMAIL);
+    await context.close();
+  });
+
+  it('requests a password-reset link and shows the confirmation face', async () => {
+    const context = await browser.newContext();
+    const page = await openApp(context);
+    await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+    await page.getByLabel('E-Mail', { exact: true }).fill(`  ${EMAIL} `);
+    await page.getByRole('button', { name: 'Link anfordern' }).click();
+    await page
+      .getByText('Öffne den Link in der E-Mail, um ein neues Passwort zu setzen.', { exact: false })
+      .waitFor();
+    await page.screenshot({ path: artifact('08-reset-requested') });
+    await page.getByRole('button', { name: 'Zurück zur Anmeldung' }).click();
+    await signInHeading(page).waitFor();
+    await context.close();
+  });
+
+  it('offers a newer release in a banner that "Später" hides until the app returns', async () => {
+    const releases = path.join(dataDir, 'releases');
+    fs.mkdirSync(releases, { recursive: true });
+    fs.writeFileSync(path.join(releases, 'vokabo-0.2.0.apk'), 'not really an apk');
+    fs.writeFileSync(
+      path.join(releases, 'vokabo-0.2.0.json'),
+      JSON.stringify({ version_code: 2, version_name: '0.2.0', notes: 'Neue Übungen.', file: 'vokabo-0.2.0.apk' }),
+    );
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await openApp(context);
+      const banner = page.getByText('Version 0.2.0 ist verfügbar. Neue Übungen.');
+      await banner.waitFor();
+      await page.screenshot({ path: artifact('09-update-banner') });
+      await page.getByRole('button', { name: 'Später' }).click();
+      await banner.waitFor({ state: 'detached' });
+
+      // Coming back to the tab counts as returning to the foreground.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await banner.waitFor();
+    } finally {
+      await context.close();
+      fs.rmSync(releases, { recursive: true, force: true });
+    }
+  });
+});
