@@ -84,6 +84,23 @@ function statesFor(user: number, ordinal: number, levels: { id: number; words: n
   return rows;
 }
 
+/** The bookkeeping the answers would have left: started words and the first new word per level. */
+function levelRows(user: number, levels: { id: number; words: number[] }[], shape: SeedShape, newest: number) {
+  return levels.map((level, k) => {
+    const started = Math.min(shape.startedPerLevel[k] ?? 0, level.words.length);
+    const next = started < level.words.length ? started : null;
+    return {
+      user_id: user,
+      level_id: level.id,
+      started,
+      // sort_order of the n-th word of a level is n - 1
+      next_sort_order: next,
+      next_vocab_id: next === null ? null : level.words[next]!,
+      seen_max_vocab_id: newest,
+    };
+  });
+}
+
 const token = () => crypto.randomBytes(32).toString('base64url');
 
 function dayKey(ms: number) {
@@ -147,6 +164,10 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
        values (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addDay = db.prepare(`insert into learn_days (user_id, day, answers, correct) values (?, ?, ?, ?)`);
+    const addLevel = db.prepare(
+      `insert into learn_levels (user_id, level_id, started, next_sort_order, next_vocab_id, seen_max_vocab_id)
+       values (@user_id, @level_id, @started, @next_sort_order, @next_vocab_id, @seen_max_vocab_id)`,
+    );
 
     db.transaction(() => {
       levels = base.map((l, k) => ({
@@ -159,6 +180,7 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
         }),
       }));
     })();
+    const newest = Math.max(...levels.flatMap((l) => l.words));
     const users: number[] = [];
     db.transaction(() => {
       for (let n = 0; n < shape.learners; n++) {
@@ -174,6 +196,7 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
           states++;
         }
         history(users[n]!, n, now, (...a) => addDay.run(...a), (...a) => addProgress.run(...a));
+        for (const row of levelRows(users[n]!, levels, shape, newest)) addLevel.run(row);
       })();
       if (n % 200 === 199) log(`  ${n + 1} learners seeded (${Math.round((Date.now() - started) / 1000)} s)`);
     }
@@ -198,6 +221,7 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
       if (k === 2) benchWords = rows.map((r) => ({ id: r.id, translation: r.translation_de }));
       levels.push({ ...l, words: rows.map((r) => r.id) });
     }
+    const newest = Math.max(...levels.flatMap((l) => l.words));
     const users: number[] = [];
     const userRes = await client.query(
       `insert into users (email, password_hash, vorname, nachname, display_name, geburtsjahr_consent, role, email_confirmed_at, created_at, updated_at)
@@ -232,6 +256,13 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
         `insert into learn_progress (user_id, total_answers, total_correct, active_days, last_day, run, best, best_before_run)
          values ($1, $2, $3, $4, $5, $6, $7, $8)`,
         progress,
+      );
+      const marks = levelRows(users[n]!, levels, shape, newest);
+      const markColumns = ['user_id', 'level_id', 'started', 'next_sort_order', 'next_vocab_id', 'seen_max_vocab_id'] as const;
+      await client.query(
+        `insert into learn_levels (${markColumns.join(', ')})
+         select * from unnest(${markColumns.map((_, i) => `$${i + 1}::int[]`).join(', ')})`,
+        markColumns.map((c) => marks.map((r) => r[c])),
       );
       if (n % 200 === 199) log(`  ${n + 1} learners seeded (${Math.round((Date.now() - started) / 1000)} s)`);
     }

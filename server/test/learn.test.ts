@@ -14,7 +14,13 @@ import {
 } from '@vokabo/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { expect, it } from 'vitest';
-import { describeEachDatabase, expectBody, expectError, type SignedInUser, type TestContext } from './helpers';
+import {
+  describeEachDatabase,
+  expectBody,
+  expectError,
+  type SignedInUser,
+  type TestContext,
+} from './helpers';
 
 const DAY = 86_400_000;
 
@@ -26,21 +32,36 @@ function client(ctx: TestContext, user: SignedInUser) {
     get,
     post,
     async due(level = 'A1', amount = 0, lang = 'en') {
-      return expectBody<DueResponse>(await get(`/learn/due.php?lang=${lang}&level=${encodeURIComponent(level)}&amount=${amount}`), 200, DueResponseSchema).cards;
+      return expectBody<DueResponse>(
+        await get(`/learn/due.php?lang=${lang}&level=${encodeURIComponent(level)}&amount=${amount}`),
+        200,
+        DueResponseSchema,
+      ).cards;
     },
     async dueCount(level = 'A1') {
-      return expectBody<{ due_count: number }>(await get(`/due-count.php?lang=en&level=${level}`), 200, DueCountResponseSchema)
-        .due_count;
+      return expectBody<{ due_count: number }>(
+        await get(`/due-count.php?lang=en&level=${level}`),
+        200,
+        DueCountResponseSchema,
+      ).due_count;
     },
     async stages(level = 'A1') {
-      return expectBody<StageCountsWire>(await get(`/stage-counts.php?lang=en&level=${level}`), 200, StageCountsResponseSchema);
+      return expectBody<StageCountsWire>(
+        await get(`/stage-counts.php?lang=en&level=${level}`),
+        200,
+        StageCountsResponseSchema,
+      );
     },
     async answer(vocabId: number, answer: string, reversed = false) {
       const res = await post('/learn/answer.php', { vocab_id: vocabId, answer, reversed });
       return expectBody<AnswerResultWire>(res, 200, AnswerResultSchema);
     },
     async streak() {
-      return expectBody<LearnStreakStatusWire>(await get('/learn-streak/status.php'), 200, LearnStreakStatusSchema);
+      return expectBody<LearnStreakStatusWire>(
+        await get('/learn-streak/status.php'),
+        200,
+        LearnStreakStatusSchema,
+      );
     },
   };
 }
@@ -60,7 +81,14 @@ describeEachDatabase('learning session', (ctx) => {
 
     // Never answered: new, on stage 1, due at once, in catalogue order
     expect(await api.due()).toEqual([
-      { id: dog, term: 'the dog', translation_de: 'der Hund', example_sentence: 'The dog sleeps.', example_translation_de: 'Der Hund schläft.', stufe: 1 },
+      {
+        id: dog,
+        term: 'the dog',
+        translation_de: 'der Hund',
+        example_sentence: 'The dog sleeps.',
+        example_translation_de: 'Der Hund schläft.',
+        stufe: 1,
+      },
       expect.objectContaining({ id: cat, stufe: 1 }),
       expect.objectContaining({ id: go, stufe: 1 }),
     ]);
@@ -86,7 +114,13 @@ describeEachDatabase('learning session', (ctx) => {
       learn_streak_today_answers: 1,
     });
     const wrong = await api.answer(cat, 'Hund');
-    expect(wrong).toMatchObject({ correct: false, correct_answer: 'die Katze', old_stufe: 1, new_stufe: 1, next_interval_days: 0 });
+    expect(wrong).toMatchObject({
+      correct: false,
+      correct_answer: 'die Katze',
+      old_stufe: 1,
+      new_stufe: 1,
+      next_interval_days: 0,
+    });
 
     // The wrong one is due again at once, ahead of the new word; the right one waits a day
     expect((await api.due()).map((c) => [c.id, c.stufe])).toEqual([
@@ -99,7 +133,11 @@ describeEachDatabase('learning session', (ctx) => {
     // Next morning in Berlin the word is back on stage 2, still asked in German
     ctx.clock.set('2026-03-02T23:00:00.000Z');
     expect((await api.due()).map((c) => c.id)).toEqual([cat, dog, go]);
-    expect(await api.answer(dog, 'der hund')).toMatchObject({ old_stufe: 2, new_stufe: 3, next_interval_days: 3 });
+    expect(await api.answer(dog, 'der hund')).toMatchObject({
+      old_stufe: 2,
+      new_stufe: 3,
+      next_interval_days: 3,
+    });
 
     // From stage 3 on the term is asked unless "reversed"; climb to stage 7 and into the archive
     const climb: [number, string, boolean, number, number | null][] = [
@@ -142,7 +180,13 @@ describeEachDatabase('learning session', (ctx) => {
     await api.answer(dog, 'Hund');
     ctx.clock.advance(3 * DAY);
     const r = await api.answer(dog, 'cat');
-    expect(r).toMatchObject({ correct: false, correct_answer: 'the dog', old_stufe: 3, new_stufe: 1, next_interval_days: 0 });
+    expect(r).toMatchObject({
+      correct: false,
+      correct_answer: 'the dog',
+      old_stufe: 3,
+      new_stufe: 1,
+      next_interval_days: 0,
+    });
     expect((await api.due())[0]).toMatchObject({ id: dog, stufe: 1 });
   });
 
@@ -167,6 +211,43 @@ describeEachDatabase('learning session', (ctx) => {
     expect((await api.due('A1', 1)).map((c) => c.id)).toEqual([go]);
   });
 
+  it('finds new words in catalogue order after answers out of order and words added in between', async () => {
+    const { api, dog, cat, go } = await learner();
+    await api.answer(go, 'gehen');
+    expect((await api.due('A1', 0)).map((c) => c.id)).toEqual([dog, cat]);
+    await api.answer(dog, 'Hund');
+    expect((await api.due('A1', 1)).map((c) => c.id)).toEqual([cat]);
+
+    // An import puts a word at the head of the level
+    const level = await ctx.db.selectFrom('vocab').select('level_id').where('id', '=', dog).executeTakeFirstOrThrow();
+    const added = await ctx.db
+      .insertInto('vocab')
+      .values({ level_id: level.level_id, term: 'the bird', translation_de: 'der Vogel', example_sentence: '', example_translation_de: '', sort_order: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await api.due('A1', 0)).map((c) => c.id)).toEqual([added.id, cat]);
+    await api.answer(cat, 'Katze');
+    expect((await api.due('A1', 0)).map((c) => c.id)).toEqual([added.id]);
+    await api.answer(added.id, 'Vogel');
+    expect(await api.due('A1', 0)).toEqual([]);
+    await ctx.db.deleteFrom('vocab').where('id', '=', added.id).execute();
+  });
+
+  it('records answers sent at the same moment without losing one', async () => {
+    const { api, dog, cat, go } = await learner();
+    const words = [dog, cat, go];
+    const results = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        api.post('/learn/answer.php', { vocab_id: words[i % 3]!, answer: i % 2 ? 'falsch' : 'Hund', reversed: false }),
+      ),
+    );
+    for (const r of results) expectBody(r, 200, AnswerResultSchema);
+    expect(await api.streak()).toMatchObject({ total_answers: 24, today_answers: 24, active_days: 1 });
+    const counts = await api.stages();
+    expect(counts.new).toBe(0);
+    expect([1, 2, 3, 4, 5, 6, 7].reduce((n, k) => n + (counts[String(k) as '1'] ?? 0), 0)).toBe(3);
+  });
+
   it('keeps every learner to their own words', async () => {
     const a = await learner();
     const b = await learner();
@@ -184,9 +265,17 @@ describeEachDatabase('learning session', (ctx) => {
     expect((await api.answer(dog, 'x')).learn_streak_current).toBe(2);
     ctx.clock.set('2026-03-04T08:00:00.000Z');
     const third = await api.answer(cat, 'Katze');
-    expect(third).toMatchObject({ learn_streak_current: 3, learn_streak_milestone: 3, learn_streak_today_answers: 1 });
+    expect(third).toMatchObject({
+      learn_streak_current: 3,
+      learn_streak_milestone: 3,
+      learn_streak_today_answers: 1,
+    });
     const again = await api.answer(go, 'laufen');
-    expect(again).toMatchObject({ learn_streak_current: 3, learn_streak_milestone: null, learn_streak_today_answers: 2 });
+    expect(again).toMatchObject({
+      learn_streak_current: 3,
+      learn_streak_milestone: null,
+      learn_streak_today_answers: 2,
+    });
     expect(again).toMatchObject({
       learn_streak_total_answers: 4,
       learn_streak_total_correct: 1,
@@ -208,9 +297,18 @@ describeEachDatabase('learning session', (ctx) => {
       today_answers: 2,
     });
     ctx.clock.set('2026-03-06T08:00:00.000Z');
-    expect(await api.streak()).toMatchObject({ current_streak: 0, best_streak: 3, days_until_record: 3, today_answers: 0 });
+    expect(await api.streak()).toMatchObject({
+      current_streak: 0,
+      best_streak: 3,
+      days_until_record: 3,
+      today_answers: 0,
+    });
     const restart = await api.answer(dog, 'x');
-    expect(restart).toMatchObject({ learn_streak_current: 1, learn_streak_best: 3, learn_streak_is_new_record: false });
+    expect(restart).toMatchObject({
+      learn_streak_current: 1,
+      learn_streak_best: 3,
+      learn_streak_is_new_record: false,
+    });
   });
 
   it('refuses what it cannot answer, with a German text', async () => {
@@ -239,7 +337,13 @@ describeEachDatabase('word correction', (ctx) => {
     const learner = client(ctx, learnerUser);
     const go = (await learner.due('A1')).find((c) => c.term === 'to go')!;
 
-    const update = { id: go.id, term: 'to walk', translation_de: 'gehen, laufen', example_sentence: null, example_translation_de: '' };
+    const update = {
+      id: go.id,
+      term: 'to walk',
+      translation_de: 'gehen, laufen',
+      example_sentence: null,
+      example_translation_de: '',
+    };
     expectError(await learner.post('/vocab/update.php', update), 403);
     expectError(await ctx.app.inject({ method: 'POST', url: '/api/vocab/update.php', payload: update }), 401);
     expectError(await admin.post('/vocab/update.php', { ...update, term: '  ' }), 400);
@@ -248,7 +352,12 @@ describeEachDatabase('word correction', (ctx) => {
     expectBody(await admin.post('/vocab/update.php', update), 200, OkResponseSchema);
 
     const card = (await learner.due('A1')).find((c) => c.id === go.id);
-    expect(card).toMatchObject({ term: 'to walk', translation_de: 'gehen, laufen', example_sentence: null, example_translation_de: null });
+    expect(card).toMatchObject({
+      term: 'to walk',
+      translation_de: 'gehen, laufen',
+      example_sentence: null,
+      example_translation_de: null,
+    });
     expect(await learner.answer(go.id, 'laufen')).toMatchObject({ correct: true, example_sentence: null });
   });
 });
@@ -265,7 +374,9 @@ describeEachDatabase('pronunciation and sentence rounds', (ctx) => {
         PronunciationAttemptResultSchema,
       );
 
-    expect(await api.get('/pronunciation/stats.php').then((r) => expectBody(r, 200, PronunciationStatsSchema))).toEqual({
+    expect(
+      await api.get('/pronunciation/stats.php').then((r) => expectBody(r, 200, PronunciationStatsSchema)),
+    ).toEqual({
       total_attempts: 0,
       total_successes: 0,
       current_streak: 0,
@@ -290,14 +401,28 @@ describeEachDatabase('pronunciation and sentence rounds', (ctx) => {
       current_streak: 5,
       best_streak: 5,
     });
-    expectError(await api.post('/pronunciation/attempt.php', { vocab_id: card!.id, target_type: 'word', success: true }), 400);
-    expectError(await api.post('/pronunciation/attempt.php', { vocab_id: 999_999, target_type: 'term', success: true }), 404);
+    expectError(
+      await api.post('/pronunciation/attempt.php', {
+        vocab_id: card!.id,
+        target_type: 'word',
+        success: true,
+      }),
+      400,
+    );
+    expectError(
+      await api.post('/pronunciation/attempt.php', { vocab_id: 999_999, target_type: 'term', success: true }),
+      404,
+    );
   });
 
   it('stores sentence rounds', async () => {
     const api = client(ctx, await ctx.signedInUser());
     const [card] = await api.due('A1', 1);
-    expectBody(await api.post('/sentence/submit.php', { vocab_id: card!.id, success: true }), 200, OkResponseSchema);
+    expectBody(
+      await api.post('/sentence/submit.php', { vocab_id: card!.id, success: true }),
+      200,
+      OkResponseSchema,
+    );
     expectError(await api.post('/sentence/submit.php', { vocab_id: 999_999, success: false }), 404);
     const rows = await ctx.db
       .withTables<{ sentence_rounds: { user_id: number; vocab_id: number; success: number } }>()
@@ -307,4 +432,3 @@ describeEachDatabase('pronunciation and sentence rounds', (ctx) => {
     expect(rows).toContainEqual({ vocab_id: card!.id, success: 1 });
   });
 });
-

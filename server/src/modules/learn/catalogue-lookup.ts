@@ -13,49 +13,97 @@ export interface VocabRow {
   translation_de: string;
   example_sentence: string;
   example_translation_de: string;
+  sort_order: number;
   language_code: string;
-}
-
-/** Level codes are unique within a language, so language and level code name one level. */
-export async function levelId(db: Kysely<Database>, lang: string, level: string): Promise<number> {
-  const row = await db
-    .selectFrom('levels as l')
-    .innerJoin('sources as s', 's.id', 'l.source_id')
-    .innerJoin('languages as g', 'g.id', 's.language_id')
-    .select('l.id')
-    .where('g.code', '=', lang)
-    .where('l.code', '=', level)
-    .executeTakeFirst();
-  if (!row) throw notFound(UNKNOWN_LEVEL);
-  return row.id;
-}
-
-export async function languageId(db: Kysely<Database>, lang: string): Promise<number> {
-  const row = await db.selectFrom('languages').select('id').where('code', '=', lang).executeTakeFirst();
-  if (!row) throw notFound(UNKNOWN_LANGUAGE);
-  return row.id;
-}
-
-export async function vocabById(db: Kysely<Database>, id: number): Promise<VocabRow> {
-  const row = await db
-    .selectFrom('vocab as v')
-    .innerJoin('levels as l', 'l.id', 'v.level_id')
-    .innerJoin('sources as s', 's.id', 'l.source_id')
-    .innerJoin('languages as g', 'g.id', 's.language_id')
-    .select([
-      'v.id',
-      'v.level_id',
-      'v.term',
-      'v.translation_de',
-      'v.example_sentence',
-      'v.example_translation_de',
-      'g.code as language_code',
-    ])
-    .where('v.id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw notFound(UNKNOWN_VOCAB);
-  return row;
 }
 
 /** The catalogue keeps "no example" as an empty text; the wire format says null. */
 export const textOrNull = (text: string): string | null => (text === '' ? null : text);
+
+/**
+ * The catalogue's shape (which code names which level, how many words a level has) changes only
+ * when an administrator imports words, yet nearly every request asks for it. Answers are kept for
+ * a short while; another server process's import shows within that time.
+ */
+export class CatalogueLookup {
+  private readonly entries = new Map<string, { value: number | string | null; until: number }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlMs = 30_000,
+  ) {}
+
+  private async cached<T extends number | string | null>(key: string, load: () => Promise<T>): Promise<T> {
+    const now = performance.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.until > now) return hit.value as T;
+    const value = await load();
+    // Misses are not kept: a level that is about to be imported must not stay unknown.
+    if (value !== null) this.entries.set(key, { value, until: now + this.ttlMs });
+    return value;
+  }
+
+  /** Level codes are unique within a language, so language and level code name one level. */
+  async levelId(lang: string, level: string): Promise<number> {
+    const id = await this.cached(`level\u0000${lang}\u0000${level}`, async () => {
+      const row = await this.db
+        .selectFrom('levels as l')
+        .innerJoin('sources as s', 's.id', 'l.source_id')
+        .innerJoin('languages as g', 'g.id', 's.language_id')
+        .select('l.id')
+        .where('g.code', '=', lang)
+        .where('l.code', '=', level)
+        .executeTakeFirst();
+      return row?.id ?? null;
+    });
+    if (id === null) throw notFound(UNKNOWN_LEVEL);
+    return id;
+  }
+
+  async languageId(lang: string): Promise<number> {
+    const id = await this.cached(`language\u0000${lang}`, async () => {
+      const row = await this.db.selectFrom('languages').select('id').where('code', '=', lang).executeTakeFirst();
+      return row?.id ?? null;
+    });
+    if (id === null) throw notFound(UNKNOWN_LANGUAGE);
+    return id;
+  }
+
+  async levelSize(levelId: number): Promise<number> {
+    return this.cached(`size\u0000${levelId}`, async () => {
+      const row = await this.db
+        .selectFrom('vocab')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('level_id', '=', levelId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    });
+  }
+
+  private async languageOfLevel(levelId: number): Promise<string> {
+    const code = await this.cached(`lang-of\u0000${levelId}`, async () => {
+      const row = await this.db
+        .selectFrom('levels as l')
+        .innerJoin('sources as s', 's.id', 'l.source_id')
+        .innerJoin('languages as g', 'g.id', 's.language_id')
+        .select('g.code')
+        .where('l.id', '=', levelId)
+        .executeTakeFirst();
+      return row?.code ?? null;
+    });
+    if (code === null) throw notFound(UNKNOWN_VOCAB);
+    return code;
+  }
+
+  /** The word itself is always read fresh: an administrator may just have corrected it. */
+  async vocab(id: number): Promise<VocabRow> {
+    const row = await this.db
+      .selectFrom('vocab')
+      .select(['id', 'level_id', 'term', 'translation_de', 'example_sentence', 'example_translation_de', 'sort_order'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound(UNKNOWN_VOCAB);
+    return { ...row, language_code: await this.languageOfLevel(row.level_id) };
+  }
+
+}

@@ -1,16 +1,17 @@
 import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/contract';
 import type { Clock } from '../../clock';
 import type { Db, Dialect } from '../../db';
-import { conflict } from '../../http-error';
 import { isUniqueViolation } from '../../db/errors';
+import { conflict } from '../../http-error';
 import { dayKey, dayOf, type Zone } from '../progress/days';
 import { learnFigures, streakStateOf } from '../progress/figures';
 import { recordActiveDay } from '../progress/streak';
-import { levelId, textOrNull, vocabById, type VocabRow } from './catalogue-lookup';
+import { CatalogueLookup, textOrNull, type VocabRow } from './catalogue-lookup';
+import { CommitQueue } from './commit-queue';
 import { evaluateAnswer } from './evaluate';
 import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
 import * as store from './store';
-import { flag, learnDb, type LearnDb } from './tables';
+import { flag, learnDb, type LearnDb, type LearnLevelsTable } from './tables';
 
 export interface LearnContext {
   db: Db;
@@ -49,126 +50,211 @@ export function expectedSide(stufe: number, reversed: boolean, vocab: VocabRow) 
     : { text: vocab.term, lang: vocab.language_code };
 }
 
+/** Stage counts of one level: words without a state row are new. */
+export function countsFromRows(rows: store.StageRow[], levelTotal: number): StageCountsWire {
+  const counts = { new: 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0, '6': 0, '7': 0, mastered: 0 };
+  let started = 0;
+  for (const r of rows) {
+    started += r.n;
+    if (r.mastered === 1) counts.mastered += r.n;
+    else if (r.stufe >= FIRST_STUFE && r.stufe <= TOP_STUFE) counts[String(r.stufe) as '1'] += r.n;
+  }
+  counts.new = Math.max(0, levelTotal - started);
+  return counts;
+}
+
 export class LearnService {
   private readonly db: LearnDb;
+  private readonly commits: CommitQueue;
 
-  constructor(private readonly ctx: LearnContext) {
+  constructor(
+    private readonly ctx: LearnContext,
+    readonly catalogue = new CatalogueLookup(ctx.db),
+  ) {
     this.db = learnDb(ctx.db);
+    this.commits = new CommitQueue(this.db, ctx.dialect);
   }
 
   private nowIso() {
     return this.ctx.clock.now().toISOString();
   }
 
+  /** The learner's bookkeeping for the level, if it can be trusted for the new words. */
+  private async trustedLevel(userId: number, levelId: number): Promise<LearnLevelsTable | null> {
+    const row = await store.learnLevel(this.db, userId, levelId);
+    return row && (await store.markHolds(this.db, row)) ? row : null;
+  }
+
   /** Reviews whose time has come, then new words; `amount` 0 means all of them. */
   async due(userId: number, lang: string, level: string, amount: number): Promise<VocabCardWire[]> {
-    const id = await levelId(this.ctx.db, lang, level);
+    const levelId = await this.catalogue.levelId(lang, level);
     const limit = amount === 0 ? null : amount;
-    const reviews = await store.dueReviews(this.db, userId, id, this.nowIso(), limit);
+    const reviews = await store.dueReviews(this.db, userId, levelId, this.nowIso(), limit);
     const rest = limit === null ? null : limit - reviews.length;
-    const fresh = rest === 0 ? [] : await store.newWords(this.db, userId, id, rest);
+    if (rest === 0) return reviews.map(toCard);
+    const mark = await this.trustedLevel(userId, levelId);
+    let fresh: store.CardRow[];
+    if (!mark) fresh = await store.newWords(this.db, userId, levelId, rest);
+    else if (mark.next_vocab_id === null || mark.next_sort_order === null) fresh = [];
+    else {
+      fresh = await store.newWords(this.db, userId, levelId, rest, {
+        sortOrder: mark.next_sort_order,
+        vocabId: mark.next_vocab_id,
+      });
+    }
     return [...reviews, ...fresh].map(toCard);
   }
 
   async dueCount(userId: number, lang: string, level: string): Promise<number> {
-    const id = await levelId(this.ctx.db, lang, level);
-    const c = await store.dueCounts(this.db, userId, id, this.nowIso());
-    return c.due + (c.total - c.started);
+    const levelId = await this.catalogue.levelId(lang, level);
+    const [due, total, row] = await Promise.all([
+      store.dueReviewCount(this.db, userId, levelId, this.nowIso()),
+      this.catalogue.levelSize(levelId),
+      store.learnLevel(this.db, userId, levelId),
+    ]);
+    const started = row ? row.started : await store.startedInLevel(this.db, userId, levelId);
+    return due + Math.max(0, total - started);
   }
 
   async stageCounts(userId: number, lang: string, level: string): Promise<StageCountsWire> {
-    const id = await levelId(this.ctx.db, lang, level);
-    const [rows, total] = await Promise.all([store.stageRows(this.db, userId, id), store.levelSize(this.db, id)]);
+    const levelId = await this.catalogue.levelId(lang, level);
+    const [rows, total] = await Promise.all([
+      store.stageRows(this.db, userId, levelId),
+      this.catalogue.levelSize(levelId),
+    ]);
     return countsFromRows(rows, total);
   }
 
   async answer(userId: number, input: AnswerInput): Promise<AnswerResultWire> {
-    const vocab = await vocabById(this.ctx.db, input.vocabId);
+    const vocab = await this.catalogue.vocab(input.vocabId);
     const now = this.ctx.clock.now();
-    const nowIso = now.toISOString();
     const zone = this.ctx.timeZone;
+    return this.commits.run((trx) => this.answerIn(trx, userId, vocab, input, now, zone));
+  }
+
+  /** Everything one answer changes, inside one transaction. */
+  private async answerIn(
+    trx: LearnDb,
+    userId: number,
+    vocab: VocabRow,
+    input: AnswerInput,
+    now: Date,
+    zone: Zone,
+  ): Promise<AnswerResultWire> {
+    const nowIso = now.toISOString();
     const today = dayOf(now, zone);
+    const progress = await store.lockProgress(trx, userId);
+    const before = await store.wordState(trx, userId, vocab.id);
+    const oldStufe = before?.stufe ?? FIRST_STUFE;
+    const expected = expectedSide(oldStufe, input.reversed, vocab);
+    const verdict = evaluateAnswer(input.answer, expected.text, expected.lang);
+    const step = applyAnswer(
+      before ? { stufe: before.stufe, mastered: before.mastered === 1 } : null,
+      verdict.correct,
+      now,
+      zone,
+    );
 
-    return this.db.transaction().execute(async (trx) => {
-      const progress = await store.lockProgress(trx, this.ctx.dialect, userId);
-      const before = await store.wordState(trx, userId, vocab.id);
-      const oldStufe = before?.stufe ?? FIRST_STUFE;
-      const expected = expectedSide(oldStufe, input.reversed, vocab);
-      const verdict = evaluateAnswer(input.answer, expected.text, expected.lang);
-      const step = applyAnswer(
-        before ? { stufe: before.stufe, mastered: before.mastered === 1 } : null,
-        verdict.correct,
-        now,
-        zone,
-      );
+    await store.saveWordState(trx, {
+      user_id: userId,
+      vocab_id: vocab.id,
+      level_id: vocab.level_id,
+      stufe: step.stufe,
+      mastered: flag(step.mastered),
+      due_at: step.dueAt === null ? null : new Date(step.dueAt).toISOString(),
+      first_answered_at: nowIso,
+      last_answered_at: nowIso,
+    });
+    if (!before) await this.noteStarted(trx, userId, vocab);
+    await store.logReview(trx, {
+      user_id: userId,
+      vocab_id: vocab.id,
+      answered_at: nowIso,
+      reversed: flag(input.reversed),
+      answer: input.answer,
+      correct: flag(verdict.correct),
+      near_miss: flag(verdict.nearMiss),
+      old_stufe: step.oldStufe,
+      new_stufe: step.stufe,
+      mastered: flag(step.mastered),
+    });
 
-      await store.saveWordState(trx, {
-        user_id: userId,
-        vocab_id: vocab.id,
-        level_id: vocab.level_id,
-        stufe: step.stufe,
-        mastered: flag(step.mastered),
-        due_at: step.dueAt === null ? null : new Date(step.dueAt).toISOString(),
-        first_answered_at: nowIso,
-        last_answered_at: nowIso,
+    const day = await store.countIntoDay(trx, userId, dayKey(today), verdict.correct);
+    const streak = recordActiveDay(streakStateOf(progress), today);
+    const updated = {
+      user_id: userId,
+      total_answers: progress.total_answers + 1,
+      total_correct: progress.total_correct + (verdict.correct ? 1 : 0),
+      active_days: progress.active_days + (day.answers === 1 ? 1 : 0),
+      last_day: dayKey(streak.state.lastDay),
+      run: streak.state.run,
+      best: streak.state.best,
+      best_before_run: streak.state.bestBeforeRun,
+    };
+    await store.saveProgress(trx, updated);
+    const figures = await learnFigures(trx, userId, updated, today, Number(day.answers));
+
+    return {
+      correct: verdict.correct,
+      correct_answer: expected.text,
+      near_miss: verdict.nearMiss,
+      near_miss_correct_form: verdict.nearMissCorrectForm,
+      old_stufe: step.oldStufe,
+      new_stufe: step.stufe,
+      mastered: step.mastered,
+      next_interval_days: step.nextIntervalDays,
+      example_sentence: textOrNull(vocab.example_sentence),
+      example_translation_de: textOrNull(vocab.example_translation_de),
+      term: vocab.term,
+      learn_streak_current: figures.current,
+      learn_streak_best: figures.best,
+      learn_streak_is_new_record: figures.isNewRecord,
+      learn_streak_milestone: streak.milestone,
+      learn_streak_total_answers: figures.totalAnswers,
+      learn_streak_total_correct: figures.totalCorrect,
+      learn_streak_active_days: figures.activeDays,
+      learn_streak_avg_per_day: figures.avgPerDay,
+      learn_streak_median_per_day: figures.medianPerDay,
+      learn_streak_today_answers: figures.todayAnswers,
+    };
+  }
+
+  /**
+   * A word was answered for the first time: one more started word in its level, and the mark of
+   * the first new word moves on when this was it. A mark that no longer holds is rebuilt.
+   */
+  private async noteStarted(trx: LearnDb, userId: number, vocab: VocabRow): Promise<void> {
+    const row = await store.learnLevel(trx, userId, vocab.level_id);
+    if (row && (await store.markHolds(trx, row))) {
+      const wasMark = row.next_vocab_id === vocab.id;
+      const next = wasMark
+        ? await store.nextNewWord(trx, userId, vocab.level_id, { sortOrder: vocab.sort_order, vocabId: vocab.id })
+        : undefined;
+      await store.saveLearnLevel(trx, {
+        ...row,
+        started: row.started + 1,
+        ...(next === undefined ? {} : { next_sort_order: next?.sortOrder ?? null, next_vocab_id: next?.vocabId ?? null }),
       });
-      await store.logReview(trx, {
-        user_id: userId,
-        vocab_id: vocab.id,
-        answered_at: nowIso,
-        reversed: flag(input.reversed),
-        answer: input.answer,
-        correct: flag(verdict.correct),
-        near_miss: flag(verdict.nearMiss),
-        old_stufe: step.oldStufe,
-        new_stufe: step.stufe,
-        mastered: flag(step.mastered),
-      });
-
-      const day = await store.countIntoDay(trx, userId, dayKey(today), verdict.correct);
-      const streak = recordActiveDay(streakStateOf(progress), today);
-      const updated = {
-        user_id: userId,
-        total_answers: progress.total_answers + 1,
-        total_correct: progress.total_correct + (verdict.correct ? 1 : 0),
-        active_days: progress.active_days + (day.answers === 1 ? 1 : 0),
-        last_day: dayKey(streak.state.lastDay),
-        run: streak.state.run,
-        best: streak.state.best,
-        best_before_run: streak.state.bestBeforeRun,
-      };
-      await store.saveProgress(trx, updated);
-      const figures = await learnFigures(trx, userId, updated, today);
-
-      return {
-        correct: verdict.correct,
-        correct_answer: expected.text,
-        near_miss: verdict.nearMiss,
-        near_miss_correct_form: verdict.nearMissCorrectForm,
-        old_stufe: step.oldStufe,
-        new_stufe: step.stufe,
-        mastered: step.mastered,
-        next_interval_days: step.nextIntervalDays,
-        example_sentence: textOrNull(vocab.example_sentence),
-        example_translation_de: textOrNull(vocab.example_translation_de),
-        term: vocab.term,
-        learn_streak_current: figures.current,
-        learn_streak_best: figures.best,
-        learn_streak_is_new_record: figures.isNewRecord,
-        learn_streak_milestone: streak.milestone,
-        learn_streak_total_answers: figures.totalAnswers,
-        learn_streak_total_correct: figures.totalCorrect,
-        learn_streak_active_days: figures.activeDays,
-        learn_streak_avg_per_day: figures.avgPerDay,
-        learn_streak_median_per_day: figures.medianPerDay,
-        learn_streak_today_answers: figures.todayAnswers,
-      };
+      return;
+    }
+    const [started, next, seen] = [
+      await store.startedInLevel(trx, userId, vocab.level_id),
+      await store.nextNewWord(trx, userId, vocab.level_id),
+      await store.newestVocabId(trx),
+    ];
+    await store.saveLearnLevel(trx, {
+      user_id: userId,
+      level_id: vocab.level_id,
+      started,
+      next_sort_order: next?.sortOrder ?? null,
+      next_vocab_id: next?.vocabId ?? null,
+      seen_max_vocab_id: seen,
     });
   }
 
   /** Administrators' correction; an empty example text clears it. */
   async updateVocab(u: VocabUpdate): Promise<void> {
-    await vocabById(this.ctx.db, u.id);
+    await this.catalogue.vocab(u.id);
     try {
       await this.ctx.db
         .updateTable('vocab')
@@ -185,20 +271,4 @@ export class LearnService {
       throw err;
     }
   }
-}
-
-/** Stage counts of one level: words without a state row are new. */
-export function countsFromRows(rows: store.StageRow[], levelTotal: number): StageCountsWire {
-  const counts: StageCountsWire = { new: 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0, '6': 0, '7': 0, mastered: 0 };
-  let started = 0;
-  for (const r of rows) {
-    started += r.n;
-    if (r.mastered === 1) counts.mastered = (counts.mastered ?? 0) + r.n;
-    else if (r.stufe >= FIRST_STUFE && r.stufe <= TOP_STUFE) {
-      const key = String(r.stufe) as '1';
-      counts[key] = (counts[key] ?? 0) + r.n;
-    }
-  }
-  counts.new = Math.max(0, levelTotal - started);
-  return counts;
 }

@@ -1,6 +1,6 @@
 import type { PronunciationAttemptResultWire, PronunciationStatsWire } from '@vokabo/contract';
 import { isPronunciationMilestone } from '../progress/runs';
-import { vocabById } from './catalogue-lookup';
+import { CatalogueLookup } from './catalogue-lookup';
 import type { LearnContext } from './service';
 import { flag, learnDb, type LearnDb } from './tables';
 
@@ -8,7 +8,10 @@ import { flag, learnDb, type LearnDb } from './tables';
 export class SpeakingService {
   private readonly db: LearnDb;
 
-  constructor(private readonly ctx: LearnContext) {
+  constructor(
+    private readonly ctx: LearnContext,
+    private readonly catalogue = new CatalogueLookup(ctx.db),
+  ) {
     this.db = learnDb(ctx.db);
   }
 
@@ -18,7 +21,7 @@ export class SpeakingService {
     targetType: 'term' | 'example',
     success: boolean,
   ): Promise<PronunciationAttemptResultWire> {
-    await vocabById(this.ctx.db, vocabId);
+    await this.catalogue.vocab(vocabId);
     const s = flag(success);
     const now = this.ctx.clock.now().toISOString();
     const run = await this.db.transaction().execute(async (trx) => {
@@ -75,7 +78,7 @@ export class SpeakingService {
   }
 
   async sentenceRound(userId: number, vocabId: number, success: boolean): Promise<void> {
-    await vocabById(this.ctx.db, vocabId);
+    await this.catalogue.vocab(vocabId);
     await this.db
       .insertInto('sentence_rounds')
       .values({ user_id: userId, vocab_id: vocabId, success: flag(success), submitted_at: this.ctx.clock.now().toISOString() })

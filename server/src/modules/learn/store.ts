@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Dialect } from '../../db';
-import type { LearnDb, LearnProgressTable, ReviewLogTable, WordStatesTable } from './tables';
+import type { LearnDb, LearnLevelsTable, LearnProgressTable, ReviewLogTable, WordStatesTable } from './tables';
 
 export interface CardRow {
   id: number;
@@ -26,8 +25,16 @@ export function dueReviews(db: LearnDb, userId: number, levelId: number, nowIso:
   return q.execute() as Promise<CardRow[]>;
 }
 
-/** Words of the level the learner has never answered, in catalogue order; they start on stage 1. */
-export function newWords(db: LearnDb, userId: number, levelId: number, limit: number | null) {
+export interface CataloguePosition {
+  sortOrder: number;
+  vocabId: number;
+}
+
+/**
+ * Words of the level the learner has never answered, in catalogue order; they start on stage 1.
+ * With `from`, the search starts at that word, before which every word is known to be started.
+ */
+export function newWords(db: LearnDb, userId: number, levelId: number, limit: number | null, from?: CataloguePosition) {
   let q = db
     .selectFrom('vocab as v')
     .select([
@@ -51,39 +58,100 @@ export function newWords(db: LearnDb, userId: number, levelId: number, limit: nu
     )
     .orderBy('v.sort_order')
     .orderBy('v.id');
+  if (from) q = q.where(sql<boolean>`(v.sort_order, v.id) >= (${from.sortOrder}, ${from.vocabId})`);
   if (limit !== null) q = q.limit(limit);
   return q.execute() as Promise<CardRow[]>;
 }
 
-export interface DueCounts {
-  /** Reviews whose due time has come. */
-  due: number;
-  /** Words of the level with a state row. */
-  started: number;
-  /** Words of the level. */
-  total: number;
+/** The first never-answered word of the level from `after` on (exclusive), or null. */
+export async function nextNewWord(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  after?: CataloguePosition,
+): Promise<CataloguePosition | null> {
+  let q = db
+    .selectFrom('vocab as v')
+    .select(['v.sort_order', 'v.id'])
+    .where('v.level_id', '=', levelId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('word_states as s')
+            .select('s.vocab_id')
+            .where('s.user_id', '=', userId)
+            .whereRef('s.vocab_id', '=', 'v.id'),
+        ),
+      ),
+    )
+    .orderBy('v.sort_order')
+    .orderBy('v.id')
+    .limit(1);
+  if (after) q = q.where(sql<boolean>`(v.sort_order, v.id) > (${after.sortOrder}, ${after.vocabId})`);
+  const row = await q.executeTakeFirst();
+  return row ? { sortOrder: row.sort_order, vocabId: row.id } : null;
 }
 
-export async function dueCounts(db: LearnDb, userId: number, levelId: number, nowIso: string): Promise<DueCounts> {
+export function learnLevel(db: LearnDb, userId: number, levelId: number) {
+  return db
+    .selectFrom('learn_levels')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('level_id', '=', levelId)
+    .executeTakeFirst();
+}
+
+/**
+ * Whether the mark of the first new word still holds: no word added to the catalogue since it
+ * was set lies before it. Only words newer than the mark are looked at.
+ */
+export async function markHolds(db: LearnDb, row: LearnLevelsTable): Promise<boolean> {
+  let q = db
+    .selectFrom('vocab as v')
+    .select('v.id')
+    .where('v.id', '>', row.seen_max_vocab_id)
+    .where('v.level_id', '=', row.level_id)
+    .limit(1);
+  if (row.next_vocab_id !== null && row.next_sort_order !== null) {
+    q = q.where(sql<boolean>`(v.sort_order, v.id) < (${row.next_sort_order}, ${row.next_vocab_id})`);
+  }
+  return (await q.executeTakeFirst()) === undefined;
+}
+
+export async function newestVocabId(db: LearnDb): Promise<number> {
+  const row = await db.selectFrom('vocab').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
+export async function startedInLevel(db: LearnDb, userId: number, levelId: number): Promise<number> {
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('word_states')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('level_id', '=', levelId)
-        .where('due_at', '<=', nowIso)
-        .as('due'),
-      eb
-        .selectFrom('word_states')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('level_id', '=', levelId)
-        .as('started'),
-      eb.selectFrom('vocab').select(eb.fn.countAll<number>().as('n')).where('level_id', '=', levelId).as('total'),
-    ])
+    .selectFrom('word_states')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('level_id', '=', levelId)
     .executeTakeFirstOrThrow();
-  return { due: Number(row.due), started: Number(row.started), total: Number(row.total) };
+  return Number(row.n);
+}
+
+export function saveLearnLevel(trx: LearnDb, row: LearnLevelsTable) {
+  const { user_id: _u, level_id: _l, ...rest } = row;
+  return trx
+    .insertInto('learn_levels')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'level_id']).doUpdateSet(rest))
+    .execute();
+}
+
+/** Reviews whose due time has come; an index range as long as the answer. */
+export async function dueReviewCount(db: LearnDb, userId: number, levelId: number, nowIso: string): Promise<number> {
+  const row = await db
+    .selectFrom('word_states')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('level_id', '=', levelId)
+    .where('due_at', '<=', nowIso)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface StageRow {
@@ -103,15 +171,6 @@ export async function stageRows(db: LearnDb, userId: number, levelId: number): P
   return rows.map((r) => ({ stufe: Number(r.stufe), mastered: Number(r.mastered), n: Number(r.n) }));
 }
 
-export async function levelSize(db: LearnDb, levelId: number): Promise<number> {
-  const row = await db
-    .selectFrom('vocab')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('level_id', '=', levelId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 // ----- inside the answer's transaction -----
 
 const EMPTY_PROGRESS = {
@@ -128,15 +187,14 @@ const EMPTY_PROGRESS = {
  * The learner's running totals, locked for the rest of the transaction. Every answer of a learner
  * passes here first, so two devices answering at once are put in line instead of losing a count.
  */
-export async function lockProgress(trx: LearnDb, dialect: Dialect, userId: number): Promise<LearnProgressTable> {
-  await trx
+export async function lockProgress(trx: LearnDb, userId: number): Promise<LearnProgressTable> {
+  // An upsert that always updates: on PostgreSQL it holds the row lock until the transaction ends.
+  return trx
     .insertInto('learn_progress')
     .values({ user_id: userId, ...EMPTY_PROGRESS })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-  let q = trx.selectFrom('learn_progress').selectAll().where('user_id', '=', userId);
-  if (dialect === 'postgres') q = q.forUpdate();
-  return q.executeTakeFirstOrThrow();
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export function saveProgress(trx: LearnDb, p: LearnProgressTable) {
@@ -189,7 +247,7 @@ export async function countIntoDay(trx: LearnDb, userId: number, day: string, co
     .executeTakeFirstOrThrow();
 }
 
-export async function dayAnswers(db: LearnDb, userId: number, day: string): Promise<number> {
+export async function dayAnswersOf(db: LearnDb, userId: number, day: string): Promise<number> {
   const row = await db
     .selectFrom('learn_days')
     .select('answers')

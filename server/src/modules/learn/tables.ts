@@ -86,7 +86,17 @@ export interface PracticeStatusesTable {
   last_marked_at: string;
 }
 
+export interface LearnLevelsTable {
+  user_id: number;
+  level_id: number;
+  started: number;
+  next_sort_order: number | null;
+  next_vocab_id: number | null;
+  seen_max_vocab_id: number;
+}
+
 export type LearnTables = {
+  learn_levels: LearnLevelsTable;
   word_states: WordStatesTable;
   review_log: ReviewLogTable;
   learn_days: LearnDaysTable;

@@ -1,4 +1,4 @@
-import { dayAnswers, middleDayCounts } from '../learn/store';
+import { dayAnswersOf, middleDayCounts } from '../learn/store';
 import type { LearnDb, LearnProgressTable } from '../learn/tables';
 import { dayFromKey, dayKey } from './days';
 import { medianOfSorted, streakFigures, type StreakFigures, type StreakState } from './streak';
@@ -14,10 +14,13 @@ export async function learnFigures(
   userId: number,
   progress: LearnProgressTable | undefined,
   today: number,
+  /** Already known inside an answer's transaction. */
+  todayAnswersKnown?: number,
 ): Promise<StreakFigures> {
   const activeDays = progress?.active_days ?? 0;
   const state = streakStateOf(progress);
-  const todayAnswers = state && state.lastDay === today ? await dayAnswers(db, userId, dayKey(today)) : 0;
+  const todayAnswers =
+    todayAnswersKnown ?? (state && state.lastDay === today ? await dayAnswersOf(db, userId, dayKey(today)) : 0);
   const middle = await middleDayCounts(db, userId, activeDays);
   return streakFigures(state, today, {
     totalAnswers: progress?.total_answers ?? 0,

@@ -6,7 +6,7 @@ import type {
   PrintListEntryWire,
 } from '@vokabo/contract';
 import { getUiPrefs } from '../ui-prefs/store';
-import { languageId, levelId, textOrNull, vocabById } from '../learn/catalogue-lookup';
+import { CatalogueLookup, textOrNull } from '../learn/catalogue-lookup';
 import { countsFromRows, type LearnContext } from '../learn/service';
 import { learnDb, type LearnDb } from '../learn/tables';
 import { dayOf } from './days';
@@ -21,7 +21,10 @@ const germanOrder = new Intl.Collator('de', { sensitivity: 'base', numeric: true
 export class ProgressService {
   private readonly db: LearnDb;
 
-  constructor(private readonly ctx: LearnContext) {
+  constructor(
+    private readonly ctx: LearnContext,
+    private readonly catalogue = new CatalogueLookup(ctx.db),
+  ) {
     this.db = learnDb(ctx.db);
   }
 
@@ -98,7 +101,7 @@ export class ProgressService {
   }
 
   async practiceCounts(userId: number, lang: string, level: string): Promise<PracticeStatusCountsWire> {
-    const id = await levelId(this.ctx.db, lang, level);
+    const id = await this.catalogue.levelId(lang, level);
     const [rows, total] = await Promise.all([
       this.db
         .selectFrom('practice_statuses')
@@ -120,7 +123,7 @@ export class ProgressService {
   }
 
   async practiceList(userId: number, lang: string, level: string, status: StatusFilter): Promise<PracticeCardWire[]> {
-    const id = await levelId(this.ctx.db, lang, level);
+    const id = await this.catalogue.levelId(lang, level);
     let q = this.db
       .selectFrom('vocab as v')
       .leftJoin('practice_statuses as p', (join) =>
@@ -144,7 +147,7 @@ export class ProgressService {
   }
 
   async practiceMark(userId: number, vocabId: number, correct: boolean): Promise<PracticeStatus> {
-    const vocab = await vocabById(this.ctx.db, vocabId);
+    const vocab = await this.catalogue.vocab(vocabId);
     const now = this.ctx.clock.now().toISOString();
     const first = nextPracticeStatus('new', correct) as 'learning';
     // One statement: the transition is decided on the stored status, whoever marks at the same time.
@@ -165,8 +168,8 @@ export class ProgressService {
 
   /** All words of the language (or one level) with the learner's practice status, by German word. */
   async printList(userId: number, lang: string, level: string, status: StatusFilter): Promise<PrintListEntryWire[]> {
-    const langId = await languageId(this.ctx.db, lang);
-    const onlyLevel = level === '' ? null : await levelId(this.ctx.db, lang, level);
+    const langId = await this.catalogue.languageId(lang);
+    const onlyLevel = level === '' ? null : await this.catalogue.levelId(lang, level);
     let q = this.db
       .selectFrom('vocab as v')
       .innerJoin('levels as l', 'l.id', 'v.level_id')
