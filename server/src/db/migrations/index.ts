@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MigrationContext } from './context';
 import * as foundation from './2026-12-20-001-foundation';
 import * as learning from './2026-12-20-010-learning';
+import * as learnLevels from './2026-12-20-011-learn-levels';
 import * as dialog from './2026-12-20-030-dialog';
 
 export interface MigrationModule {
@@ -16,5 +17,6 @@ export interface MigrationModule {
 export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-001-foundation': foundation,
   '2026-12-20-010-learning': learning,
+  '2026-12-20-011-learn-levels': learnLevels,
   '2026-12-20-030-dialog': dialog,
 };
