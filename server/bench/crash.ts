@@ -34,7 +34,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function start(database: DatabaseConfig, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+async function start(
+  database: DatabaseConfig,
+  dataDir: string,
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
     env: {
@@ -47,7 +50,9 @@ async function start(database: DatabaseConfig, dataDir: string): Promise<{ child
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal}) before it was ready`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`server exited (${code ?? signal}) before it was ready`)),
+    );
     child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
   });
   child.removeAllListeners('exit');
@@ -55,7 +60,9 @@ async function start(database: DatabaseConfig, dataDir: string): Promise<{ child
 }
 
 const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  );
 
 interface Ack {
   token: number;
@@ -63,7 +70,13 @@ interface Ack {
   answer: string;
 }
 
-async function round(n: number, database: DatabaseConfig, dataDir: string, tokens: string[], words: { id: number; translation: string }[]) {
+async function round(
+  n: number,
+  database: DatabaseConfig,
+  dataDir: string,
+  tokens: string[],
+  words: { id: number; translation: string }[],
+) {
   const server = await start(database, dataDir);
   const acks: Ack[] = [];
   let sent = 0;
@@ -101,13 +114,20 @@ async function round(n: number, database: DatabaseConfig, dataDir: string, token
   return acks;
 }
 
-async function verify(database: DatabaseConfig, tokens: string[], acks: Ack[], baseline: Map<number, { total: number; days: number }>) {
+async function verify(
+  database: DatabaseConfig,
+  tokens: string[],
+  acks: Ack[],
+  baseline: Map<number, { total: number; days: number }>,
+) {
   const handle = openDatabase(database);
   const db = handle.db;
   const failures: string[] = [];
   try {
     const users = (
-      await sql<{ id: number; email: string }>`select id, email from users where email like 'bench%'`.execute(db)
+      await sql<{ id: number; email: string }>`select id, email from users where email like 'bench%'`.execute(
+        db,
+      )
     ).rows;
     const byOrdinal = new Map(users.map((u) => [Number(/^bench(\d+)@/.exec(u.email)![1]), Number(u.id)]));
 
@@ -115,7 +135,9 @@ async function verify(database: DatabaseConfig, tokens: string[], acks: Ack[], b
     const logged = new Map<string, number>();
     const rows = (
       await sql<{ user_id: number; vocab_id: number; answer: string; n: number }>`
-        select user_id, vocab_id, answer, count(*) as n from review_log group by user_id, vocab_id, answer`.execute(db)
+        select user_id, vocab_id, answer, count(*) as n from review_log group by user_id, vocab_id, answer`.execute(
+        db,
+      )
     ).rows;
     for (const r of rows) logged.set(`${r.user_id}|${r.vocab_id}|${r.answer}`, Number(r.n));
     const wanted = new Map<string, number>();
@@ -124,12 +146,16 @@ async function verify(database: DatabaseConfig, tokens: string[], acks: Ack[], b
       wanted.set(key, (wanted.get(key) ?? 0) + 1);
     }
     for (const [key, n] of wanted) {
-      if ((logged.get(key) ?? 0) < n) failures.push(`acknowledged answer missing from the log: ${key} (${n}x)`);
+      if ((logged.get(key) ?? 0) < n)
+        failures.push(`acknowledged answer missing from the log: ${key} (${n}x)`);
     }
 
     // 2. totals and day counts moved by exactly the number of logged answers
     const perUser = (
-      await sql<{ user_id: number; n: number }>`select user_id, count(*) as n from review_log group by user_id`.execute(db)
+      await sql<{
+        user_id: number;
+        n: number;
+      }>`select user_id, count(*) as n from review_log group by user_id`.execute(db)
     ).rows;
     const totals = new Map(
       (
@@ -143,7 +169,9 @@ async function verify(database: DatabaseConfig, tokens: string[], acks: Ack[], b
       const now = totals.get(Number(r.user_id));
       const n = Number(r.n);
       if (!now || now.total - before.total !== n || now.days - before.days !== n) {
-        failures.push(`user ${r.user_id}: ${n} logged answers, totals moved by ${now ? now.total - before.total : '-'} and days by ${now ? now.days - before.days : '-'}`);
+        failures.push(
+          `user ${r.user_id}: ${n} logged answers, totals moved by ${now ? now.total - before.total : '-'} and days by ${now ? now.days - before.days : '-'}`,
+        );
       }
     }
 
@@ -156,7 +184,10 @@ async function verify(database: DatabaseConfig, tokens: string[], acks: Ack[], b
         where l.id = (select max(m.id) from review_log m where m.user_id = l.user_id and m.vocab_id = l.vocab_id)
           and (s.stufe is null or s.stufe <> l.new_stufe or s.mastered <> l.mastered)`.execute(db)
     ).rows;
-    for (const m of mismatched) failures.push(`word state of user ${m.user_id}, word ${m.vocab_id}: ${m.stufe} instead of ${m.new_stufe}`);
+    for (const m of mismatched)
+      failures.push(
+        `word state of user ${m.user_id}, word ${m.vocab_id}: ${m.stufe} instead of ${m.new_stufe}`,
+      );
   } finally {
     await handle.close();
   }
@@ -180,7 +211,12 @@ async function baselineOf(database: DatabaseConfig) {
 async function run(label: string, database: DatabaseConfig) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-crash-'));
   try {
-    const seeded = await seed(database, { learners: 20, levelSize: 200, startedPerLevel: [200, 100, 50, 0] }, Date.now(), log);
+    const seeded = await seed(
+      database,
+      { learners: 20, levelSize: 200, startedPerLevel: [200, 100, 50, 0] },
+      Date.now(),
+      log,
+    );
     const baseline = await baselineOf(database);
     const acks: Ack[] = [];
     for (let n = 1; n <= ROUNDS; n++) {
@@ -191,7 +227,9 @@ async function run(label: string, database: DatabaseConfig) {
         return false;
       }
     }
-    log(`${label}: ${ROUNDS} kills, ${acks.length} acknowledged answers, all in the log, no half-written state`);
+    log(
+      `${label}: ${ROUNDS} kills, ${acks.length} acknowledged answers, all in the log, no half-written state`,
+    );
     return true;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -45,9 +45,21 @@ export async function startThrowawayPostgres(log: (m: string) => void): Promise<
   execFileSync('chown', ['postgres:postgres', dir]);
   const port = await freePort();
   const asPostgres = (cmd: string, args: string[]) =>
-    execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
   log(`starting a throwaway PostgreSQL on 127.0.0.1:${port}`);
-  asPostgres('initdb', ['-D', path.join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  asPostgres('initdb', [
+    '-D',
+    path.join(dir, 'data'),
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
   asPostgres('pg_ctl', [
     '-D',
     path.join(dir, 'data'),

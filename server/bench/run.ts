@@ -22,7 +22,10 @@ import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 32;
-const SHAPE: SeedShape = { ...DEFAULT_SHAPE, learners: Number(process.env.BENCH_LEARNERS ?? DEFAULT_SHAPE.learners) };
+const SHAPE: SeedShape = {
+  ...DEFAULT_SHAPE,
+  learners: Number(process.env.BENCH_LEARNERS ?? DEFAULT_SHAPE.learners),
+};
 const log = (m: string) => process.stderr.write(`[bench] ${m}\n`);
 
 interface Measurement {
@@ -78,7 +81,12 @@ function stop(child: ChildProcess) {
 
 type Setup = (req: autocannon.Request) => autocannon.Request;
 
-async function measure(name: string, url: string, setup: Setup | null, seconds: number): Promise<Measurement> {
+async function measure(
+  name: string,
+  url: string,
+  setup: Setup | null,
+  seconds: number,
+): Promise<Measurement> {
   const options: autocannon.Options = {
     url,
     connections: CONNECTIONS,
@@ -100,7 +108,11 @@ function pick<T>(list: readonly T[]): T {
   return list[Math.floor(Math.random() * list.length)]!;
 }
 
-async function benchDatabase(label: string, database: DatabaseConfig, dataDir: string): Promise<Measurement[]> {
+async function benchDatabase(
+  label: string,
+  database: DatabaseConfig,
+  dataDir: string,
+): Promise<Measurement[]> {
   log(`${label}: seeding ${SHAPE.learners} learners`);
   const seeded: Seeded = await seed(database, SHAPE, Date.now(), log);
   const server = await startServer(database, dataDir);
@@ -119,7 +131,11 @@ async function benchDatabase(label: string, database: DatabaseConfig, dataDir: s
         method: 'POST',
         path: '/api/learn/answer.php',
         headers: { ...auth(), 'content-type': 'application/json' },
-        body: JSON.stringify({ vocab_id: word.id, answer: right ? word.translation : 'daneben', reversed: true }),
+        body: JSON.stringify({
+          vocab_id: word.id,
+          answer: right ? word.translation : 'daneben',
+          reversed: true,
+        }),
       };
     };
 
@@ -192,7 +208,11 @@ async function main() {
   if (only !== 'postgres') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
     try {
-      const results = await benchDatabase('sqlite', { kind: 'sqlite', file: path.join(dir, 'vokabo.sqlite') }, dir);
+      const results = await benchDatabase(
+        'sqlite',
+        { kind: 'sqlite', file: path.join(dir, 'vokabo.sqlite') },
+        dir,
+      );
       out.push('', table('SQLite', results));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -201,7 +221,10 @@ async function main() {
   if (only !== 'sqlite') {
     const target = await postgresTarget();
     if (!target) {
-      out.push('', 'PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL, and no PostgreSQL binaries found)');
+      out.push(
+        '',
+        'PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL, and no PostgreSQL binaries found)',
+      );
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
       try {

@@ -20,7 +20,11 @@ export interface SeedShape {
   startedPerLevel: number[];
 }
 
-export const DEFAULT_SHAPE: SeedShape = { learners: 1000, levelSize: 1000, startedPerLevel: [1000, 1000, 750, 250] };
+export const DEFAULT_SHAPE: SeedShape = {
+  learners: 1000,
+  levelSize: 1000,
+  startedPerLevel: [1000, 1000, 750, 250],
+};
 
 export interface Seeded {
   tokens: string[];
@@ -53,7 +57,13 @@ interface StateRow {
   last_answered_at: string;
 }
 
-function statesFor(user: number, ordinal: number, levels: { id: number; words: number[] }[], shape: SeedShape, now: number) {
+function statesFor(
+  user: number,
+  ordinal: number,
+  levels: { id: number; words: number[] }[],
+  shape: SeedShape,
+  now: number,
+) {
   // Learner n has (n mod 10) percent of their words due, 0 to 9 %.
   const dueShare = (ordinal % 10) / 100;
   const rows: StateRow[] = [];
@@ -85,7 +95,12 @@ function statesFor(user: number, ordinal: number, levels: { id: number; words: n
 }
 
 /** The bookkeeping the answers would have left: started words and the first new word per level. */
-function levelRows(user: number, levels: { id: number; words: number[] }[], shape: SeedShape, newest: number) {
+function levelRows(
+  user: number,
+  levels: { id: number; words: number[] }[],
+  shape: SeedShape,
+  newest: number,
+) {
   return levels.map((level, k) => {
     const started = Math.min(shape.startedPerLevel[k] ?? 0, level.words.length);
     const next = started < level.words.length ? started : null;
@@ -108,7 +123,12 @@ function dayKey(ms: number) {
 }
 
 /** Creates the schema and fills it. The database must be empty. */
-export async function seed(database: DatabaseConfig, shape: SeedShape, now: number, log: (m: string) => void): Promise<Seeded> {
+export async function seed(
+  database: DatabaseConfig,
+  shape: SeedShape,
+  now: number,
+  log: (m: string) => void,
+): Promise<Seeded> {
   const handle = openDatabase(database);
   await migrateToLatest(handle.db, handle.dialect);
   await handle.close();
@@ -118,7 +138,10 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
 
   const catalogue = (insert: (sql: string, params: unknown[]) => Promise<number>) => ({
     async build() {
-      const lang = await insert(`insert into languages (code, name_de, sort_order) values ('en', 'Englisch', 0) returning id`, []);
+      const lang = await insert(
+        `insert into languages (code, name_de, sort_order) values ('en', 'Englisch', 0) returning id`,
+        [],
+      );
       const source = await insert(
         `insert into sources (language_id, code, name_de, sort_order) values (${lang}, 'standard', 'Grundwortschatz', 0) returning id`,
         [],
@@ -144,7 +167,8 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
     const db = new SQLite(database.file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = OFF');
-    const insert = async (sql: string, params: unknown[]) => (db.prepare(sql).get(...params) as { id: number }).id;
+    const insert = async (sql: string, params: unknown[]) =>
+      (db.prepare(sql).get(...params) as { id: number }).id;
     const base = await catalogue(insert).build();
     const addWord = db.prepare(
       `insert into vocab (level_id, term, translation_de, example_sentence, example_translation_de, sort_order)
@@ -154,7 +178,9 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
       `insert into users (email, password_hash, vorname, nachname, display_name, geburtsjahr_consent, role, email_confirmed_at, created_at, updated_at)
        values (?, null, 'Bench', ?, ?, 0, 'user', ?, ?, ?) returning id`,
     );
-    const addToken = db.prepare(`insert into access_tokens (user_id, token_hash, device_name, created_at) values (?, ?, 'Bench', ?)`);
+    const addToken = db.prepare(
+      `insert into access_tokens (user_id, token_hash, device_name, created_at) values (?, ?, 'Bench', ?)`,
+    );
     const addState = db.prepare(
       `insert into word_states (user_id, vocab_id, level_id, stufe, mastered, due_at, first_answered_at, last_answered_at)
        values (@user_id, @vocab_id, @level_id, @stufe, @mastered, @due_at, @first_answered_at, @last_answered_at)`,
@@ -174,7 +200,16 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
         ...l,
         words: Array.from({ length: shape.levelSize }, (_, i) => {
           const translation = `Wort ${k + 1}-${i + 1}`;
-          const id = (addWord.get(l.id, `word ${k + 1}-${i + 1}`, translation, `Sentence ${i + 1}.`, `Satz ${i + 1}.`, i) as { id: number }).id;
+          const id = (
+            addWord.get(
+              l.id,
+              `word ${k + 1}-${i + 1}`,
+              translation,
+              `Sentence ${i + 1}.`,
+              `Satz ${i + 1}.`,
+              i,
+            ) as { id: number }
+          ).id;
           if (k === 2) benchWords.push({ id, translation });
           return id;
         }),
@@ -184,7 +219,9 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
     const users: number[] = [];
     db.transaction(() => {
       for (let n = 0; n < shape.learners; n++) {
-        const id = (addUser.get(`bench${n}@example.test`, `Nr. ${n}`, `Bench ${n}`, iso, iso, iso) as { id: number }).id;
+        const id = (
+          addUser.get(`bench${n}@example.test`, `Nr. ${n}`, `Bench ${n}`, iso, iso, iso) as { id: number }
+        ).id;
         addToken.run(id, hashToken(tokens[n]!), iso);
         users.push(id);
       }
@@ -195,7 +232,13 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
           addState.run(row);
           states++;
         }
-        history(users[n]!, n, now, (...a) => addDay.run(...a), (...a) => addProgress.run(...a));
+        history(
+          users[n]!,
+          n,
+          now,
+          (...a) => addDay.run(...a),
+          (...a) => addProgress.run(...a),
+        );
         for (const row of levelRows(users[n]!, levels, shape, newest)) addLevel.run(row);
       })();
       if (n % 200 === 199) log(`  ${n + 1} learners seeded (${Math.round((Date.now() - started) / 1000)} s)`);
@@ -207,7 +250,8 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     if (database.schema) await client.query(`set search_path to ${database.schema}`);
-    const insert = async (sql: string, params: unknown[]) => Number((await client.query(sql, params)).rows[0].id);
+    const insert = async (sql: string, params: unknown[]) =>
+      Number((await client.query(sql, params)).rows[0].id);
     const base = await catalogue(insert).build();
     levels = [];
     for (const [k, l] of base.entries()) {
@@ -235,7 +279,16 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
        select * from unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
       [users, tokens.map(hashToken), users.map(() => 'Bench'), users.map(() => iso)],
     );
-    const columns = ['user_id', 'vocab_id', 'level_id', 'stufe', 'mastered', 'due_at', 'first_answered_at', 'last_answered_at'] as const;
+    const columns = [
+      'user_id',
+      'vocab_id',
+      'level_id',
+      'stufe',
+      'mastered',
+      'due_at',
+      'first_answered_at',
+      'last_answered_at',
+    ] as const;
     const types = ['int', 'int', 'int', 'int', 'int', 'text', 'text', 'text'];
     for (let n = 0; n < shape.learners; n++) {
       const rows = statesFor(users[n]!, n, levels, shape, now);
@@ -247,7 +300,13 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
       states += rows.length;
       const days: unknown[][] = [];
       let progress: unknown[] = [];
-      history(users[n]!, n, now, (...a) => days.push(a), (...a) => (progress = a));
+      history(
+        users[n]!,
+        n,
+        now,
+        (...a) => days.push(a),
+        (...a) => (progress = a),
+      );
       await client.query(
         `insert into learn_days (user_id, day, answers, correct) select * from unnest($1::int[], $2::text[], $3::int[], $4::int[])`,
         [0, 1, 2, 3].map((i) => days.map((d) => d[i])),
@@ -258,7 +317,14 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
         progress,
       );
       const marks = levelRows(users[n]!, levels, shape, newest);
-      const markColumns = ['user_id', 'level_id', 'started', 'next_sort_order', 'next_vocab_id', 'seen_max_vocab_id'] as const;
+      const markColumns = [
+        'user_id',
+        'level_id',
+        'started',
+        'next_sort_order',
+        'next_vocab_id',
+        'seen_max_vocab_id',
+      ] as const;
       await client.query(
         `insert into learn_levels (${markColumns.join(', ')})
          select * from unnest(${markColumns.map((_, i) => `$${i + 1}::int[]`).join(', ')})`,
@@ -269,7 +335,9 @@ export async function seed(database: DatabaseConfig, shape: SeedShape, now: numb
     await client.query('analyze');
     await client.end();
   }
-  log(`seeded ${shape.learners} learners, ${states} word states in ${Math.round((Date.now() - started) / 1000)} s`);
+  log(
+    `seeded ${shape.learners} learners, ${states} word states in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
   return { tokens, levelCode: 'L3', words: benchWords, states };
 }
 

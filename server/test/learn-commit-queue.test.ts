@@ -5,13 +5,16 @@ import { CommitQueue } from '../src/modules/learn/commit-queue';
 import type { LearnDb } from '../src/modules/learn/tables';
 
 describe('group commit on SQLite', () => {
-  const db = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  const db = new Kysely<Record<string, never>>({
+    dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+  });
   afterAll(() => db.destroy());
 
   it('commits jobs that arrive together, and keeps a failing job from taking the others down', async () => {
     await sql`create table t (n integer primary key)`.execute(db);
     const queue = new CommitQueue(db as unknown as LearnDb, 'sqlite');
-    const insert = (n: number) => queue.run(async (trx) => (await sql`insert into t (n) values (${n})`.execute(trx), n));
+    const insert = (n: number) =>
+      queue.run(async (trx) => (await sql`insert into t (n) values (${n})`.execute(trx), n));
     const outcomes = await Promise.allSettled([insert(1), insert(2), insert(1), insert(3)]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
     const rows = await sql<{ n: number }>`select n from t order by n`.execute(db);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bracketVariants, evaluateAnswer, slipDistance, splitAlternatives } from '../src/modules/learn/evaluate';
+import {
+  bracketVariants,
+  evaluateAnswer,
+  slipDistance,
+  splitAlternatives,
+} from '../src/modules/learn/evaluate';
 
 type Verdict = 'right' | 'near' | 'wrong';
 
@@ -14,7 +19,7 @@ describe('evaluateAnswer', () => {
     ['  HUND  ', 'Hund', 'de', 'right', null],
     ['guten   morgen!', 'Guten Morgen', 'de', 'right', null],
     ['¿qué tal?', 'qué tal', 'es', 'right', null],
-    ["dont", "don't", 'en', 'right', null],
+    ['dont', "don't", 'en', 'right', null],
     // alternatives, each accepted, and the whole text too
     ['hoch', 'groß, hoch', 'de', 'right', null],
     ['Ufer', 'Bank; Ufer', 'de', 'right', null],

@@ -219,10 +219,21 @@ describeEachDatabase('learning session', (ctx) => {
     expect((await api.due('A1', 1)).map((c) => c.id)).toEqual([cat]);
 
     // An import puts a word at the head of the level
-    const level = await ctx.db.selectFrom('vocab').select('level_id').where('id', '=', dog).executeTakeFirstOrThrow();
+    const level = await ctx.db
+      .selectFrom('vocab')
+      .select('level_id')
+      .where('id', '=', dog)
+      .executeTakeFirstOrThrow();
     const added = await ctx.db
       .insertInto('vocab')
-      .values({ level_id: level.level_id, term: 'the bird', translation_de: 'der Vogel', example_sentence: '', example_translation_de: '', sort_order: 0 })
+      .values({
+        level_id: level.level_id,
+        term: 'the bird',
+        translation_de: 'der Vogel',
+        example_sentence: '',
+        example_translation_de: '',
+        sort_order: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await api.due('A1', 0)).map((c) => c.id)).toEqual([added.id, cat]);
@@ -238,7 +249,11 @@ describeEachDatabase('learning session', (ctx) => {
     const words = [dog, cat, go];
     const results = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        api.post('/learn/answer.php', { vocab_id: words[i % 3]!, answer: i % 2 ? 'falsch' : 'Hund', reversed: false }),
+        api.post('/learn/answer.php', {
+          vocab_id: words[i % 3]!,
+          answer: i % 2 ? 'falsch' : 'Hund',
+          reversed: false,
+        }),
       ),
     );
     for (const r of results) expectBody(r, 200, AnswerResultSchema);

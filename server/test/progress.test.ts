@@ -13,7 +13,13 @@ import {
   type StatistikResponse,
 } from '@vokabo/contract';
 import { expect, it } from 'vitest';
-import { describeEachDatabase, expectBody, expectError, type SignedInUser, type TestContext } from './helpers';
+import {
+  describeEachDatabase,
+  expectBody,
+  expectError,
+  type SignedInUser,
+  type TestContext,
+} from './helpers';
 
 function client(ctx: TestContext, user: SignedInUser) {
   const get = (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: user.headers });
@@ -41,7 +47,9 @@ describeEachDatabase('statistics', (ctx) => {
     const a2 = await api.ids('en', 'A2');
     const a1 = await api.ids('en', 'A1');
     const answer = (vocab_id: number, answer: string) =>
-      api.post('/learn/answer.php', { vocab_id, answer, reversed: false }).then((r) => expectBody(r, 200, AnswerResultSchema));
+      api
+        .post('/learn/answer.php', { vocab_id, answer, reversed: false })
+        .then((r) => expectBody(r, 200, AnswerResultSchema));
     await answer(es['el perro']!, 'Hund');
     await answer(a2['the weather']!, 'Wetter');
     await answer(a1['the dog']!, 'Hund');
@@ -55,8 +63,16 @@ describeEachDatabase('statistics', (ctx) => {
       { language_code: 'es', level_code: 'A1', ...zero, new: 1, '2': 1 },
     ]);
 
-    expectBody(await api.post('/ui-prefs.php', { hidden_languages: ['es'], hidden_levels: ['A2'] }), 200, UiPrefsSchema);
-    const visible = expectBody<StatistikResponse>(await api.get('/statistik.php'), 200, StatistikResponseSchema);
+    expectBody(
+      await api.post('/ui-prefs.php', { hidden_languages: ['es'], hidden_levels: ['A2'] }),
+      200,
+      UiPrefsSchema,
+    );
+    const visible = expectBody<StatistikResponse>(
+      await api.get('/statistik.php'),
+      200,
+      StatistikResponseSchema,
+    );
     expect(visible.map((r) => `${r.language_code} ${r.level_code}`)).toEqual(['en A1']);
   });
 });
@@ -68,8 +84,11 @@ describeEachDatabase('flashcard practice', (ctx) => {
     const counts = async () =>
       expectBody(await api.get(`/practice/status-counts.php?${q(level)}`), 200, PracticeStatusCountsSchema);
     const mark = async (vocab_id: number, correct: boolean) =>
-      expectBody<{ status: string }>(await api.post('/practice/mark.php', { vocab_id, correct }), 200, PracticeMarkResponseSchema)
-        .status;
+      expectBody<{ status: string }>(
+        await api.post('/practice/mark.php', { vocab_id, correct }),
+        200,
+        PracticeMarkResponseSchema,
+      ).status;
     const list = async (status?: string) =>
       expectBody<PracticeListResponse>(
         await api.get(`/practice/list.php?${q(status === undefined ? level : { ...level, status })}`),
@@ -79,11 +98,11 @@ describeEachDatabase('flashcard practice', (ctx) => {
 
     expect(await counts()).toEqual({ new: 3, learning: 0, known: 0 });
     const w = await api.ids('en', 'A1');
-    expect([await mark(w['the dog']!, true), await mark(w['the dog']!, true), await mark(w['the dog']!, true)]).toEqual([
-      'learning',
-      'known',
-      'known',
-    ]);
+    expect([
+      await mark(w['the dog']!, true),
+      await mark(w['the dog']!, true),
+      await mark(w['the dog']!, true),
+    ]).toEqual(['learning', 'known', 'known']);
     expect(await mark(w['the dog']!, false)).toBe('learning');
     expect(await mark(w['the cat']!, false)).toBe('learning');
     expect(await mark(w['to go']!, true)).toBe('learning');
@@ -124,7 +143,11 @@ describeEachDatabase('print list', (ctx) => {
     await api.post('/practice/mark.php', { vocab_id: a1['the dog']!, correct: true });
 
     const entries = async (params: Record<string, string>) =>
-      expectBody<PrintListResponse>(await api.get(`/print-list.php?${q(params)}`), 200, PrintListResponseSchema).entries;
+      expectBody<PrintListResponse>(
+        await api.get(`/print-list.php?${q(params)}`),
+        200,
+        PrintListResponseSchema,
+      ).entries;
 
     const all = await entries({ lang: 'en', level: '', status: '' });
     expect(all.map((e) => e.translation_de)).toEqual([
@@ -156,8 +179,13 @@ describeEachDatabase('print list', (ctx) => {
       'the cat',
       'to go',
     ]);
-    expect((await entries({ lang: 'en', level: 'A1', status: 'new' })).map((e) => e.term)).toEqual(['the cat', 'to go']);
-    expect((await entries({ lang: 'en', level: '', status: 'learning' })).map((e) => e.term)).toEqual(['the dog']);
+    expect((await entries({ lang: 'en', level: 'A1', status: 'new' })).map((e) => e.term)).toEqual([
+      'the cat',
+      'to go',
+    ]);
+    expect((await entries({ lang: 'en', level: '', status: 'learning' })).map((e) => e.term)).toEqual([
+      'the dog',
+    ]);
     expect(await entries({ lang: 'es', level: 'A1', status: 'known' })).toEqual([]);
     expectError(await api.get(`/print-list.php?${q({ lang: 'xx', level: '', status: '' })}`), 404);
     expectError(await api.get(`/print-list.php?${q({ lang: 'en', level: 'B7', status: '' })}`), 404);

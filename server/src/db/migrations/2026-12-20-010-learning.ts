@@ -57,7 +57,11 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('new_stufe', 'integer', (c) => c.notNull())
     .addColumn('mastered', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('review_log_user_idx').on('review_log').columns(['user_id', 'answered_at']).execute();
+  await db.schema
+    .createIndex('review_log_user_idx')
+    .on('review_log')
+    .columns(['user_id', 'answered_at'])
+    .execute();
 
   // Per learner and calendar day (server time zone): what the streak, averages and median need.
   await keyed(
@@ -69,7 +73,11 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
       .addColumn('correct', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('learn_days_pk', ['user_id', 'day']),
   ).execute();
-  await db.schema.createIndex('learn_days_answers_idx').on('learn_days').columns(['user_id', 'answers']).execute();
+  await db.schema
+    .createIndex('learn_days_answers_idx')
+    .on('learn_days')
+    .columns(['user_id', 'answers'])
+    .execute();
 
   // Running totals and the streak, updated with every answer so nothing has to walk the log.
   await db.schema

@@ -62,7 +62,11 @@ export class CatalogueLookup {
 
   async languageId(lang: string): Promise<number> {
     const id = await this.cached(`language\u0000${lang}`, async () => {
-      const row = await this.db.selectFrom('languages').select('id').where('code', '=', lang).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('languages')
+        .select('id')
+        .where('code', '=', lang)
+        .executeTakeFirst();
       return row?.id ?? null;
     });
     if (id === null) throw notFound(UNKNOWN_LANGUAGE);
@@ -99,11 +103,18 @@ export class CatalogueLookup {
   async vocab(id: number): Promise<VocabRow> {
     const row = await this.db
       .selectFrom('vocab')
-      .select(['id', 'level_id', 'term', 'translation_de', 'example_sentence', 'example_translation_de', 'sort_order'])
+      .select([
+        'id',
+        'level_id',
+        'term',
+        'translation_de',
+        'example_sentence',
+        'example_translation_de',
+        'sort_order',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound(UNKNOWN_VOCAB);
     return { ...row, language_code: await this.languageOfLevel(row.level_id) };
   }
-
 }

@@ -28,12 +28,7 @@ export const intervalFor = (stufe: number): number => INTERVAL_DAYS[stufe - 1] ?
  * A longer interval ends at the start of the learner's calendar day, not at the same hour: a word
  * "due in one day" is there when the learner sits down the next morning.
  */
-export function applyAnswer(
-  before: WordState | null,
-  correct: boolean,
-  now: Date,
-  zone: Zone,
-): StepResult {
+export function applyAnswer(before: WordState | null, correct: boolean, now: Date, zone: Zone): StepResult {
   const oldStufe = before?.stufe ?? FIRST_STUFE;
   const wasMastered = before?.mastered ?? false;
   if (!correct) {

@@ -228,12 +228,17 @@ export class LearnService {
     if (row && (await store.markHolds(trx, row))) {
       const wasMark = row.next_vocab_id === vocab.id;
       const next = wasMark
-        ? await store.nextNewWord(trx, userId, vocab.level_id, { sortOrder: vocab.sort_order, vocabId: vocab.id })
+        ? await store.nextNewWord(trx, userId, vocab.level_id, {
+            sortOrder: vocab.sort_order,
+            vocabId: vocab.id,
+          })
         : undefined;
       await store.saveLearnLevel(trx, {
         ...row,
         started: row.started + 1,
-        ...(next === undefined ? {} : { next_sort_order: next?.sortOrder ?? null, next_vocab_id: next?.vocabId ?? null }),
+        ...(next === undefined
+          ? {}
+          : { next_sort_order: next?.sortOrder ?? null, next_vocab_id: next?.vocabId ?? null }),
       });
       return;
     }
@@ -267,7 +272,8 @@ export class LearnService {
         .where('id', '=', u.id)
         .execute();
     } catch (err) {
-      if (isUniqueViolation(err)) throw conflict('Dieses Niveau enthält schon eine Vokabel mit diesem Begriff.');
+      if (isUniqueViolation(err))
+        throw conflict('Dieses Niveau enthält schon eine Vokabel mit diesem Begriff.');
       throw err;
     }
   }

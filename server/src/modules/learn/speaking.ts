@@ -27,7 +27,13 @@ export class SpeakingService {
     const run = await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('pronunciation_attempts')
-        .values({ user_id: userId, vocab_id: vocabId, target_type: targetType, success: s, attempted_at: now })
+        .values({
+          user_id: userId,
+          vocab_id: vocabId,
+          target_type: targetType,
+          success: s,
+          attempted_at: now,
+        })
         .execute();
       // One statement, so that attempts arriving together from two devices cannot lose a count.
       return trx
@@ -81,7 +87,12 @@ export class SpeakingService {
     await this.catalogue.vocab(vocabId);
     await this.db
       .insertInto('sentence_rounds')
-      .values({ user_id: userId, vocab_id: vocabId, success: flag(success), submitted_at: this.ctx.clock.now().toISOString() })
+      .values({
+        user_id: userId,
+        vocab_id: vocabId,
+        success: flag(success),
+        submitted_at: this.ctx.clock.now().toISOString(),
+      })
       .execute();
   }
 }

@@ -1,5 +1,11 @@
 import { sql } from 'kysely';
-import type { LearnDb, LearnLevelsTable, LearnProgressTable, ReviewLogTable, WordStatesTable } from './tables';
+import type {
+  LearnDb,
+  LearnLevelsTable,
+  LearnProgressTable,
+  ReviewLogTable,
+  WordStatesTable,
+} from './tables';
 
 export interface CardRow {
   id: number;
@@ -11,11 +17,24 @@ export interface CardRow {
 }
 
 /** Reviews whose time has come, longest waiting first. Mastered words have no due time. */
-export function dueReviews(db: LearnDb, userId: number, levelId: number, nowIso: string, limit: number | null) {
+export function dueReviews(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  nowIso: string,
+  limit: number | null,
+) {
   let q = db
     .selectFrom('word_states as s')
     .innerJoin('vocab as v', 'v.id', 's.vocab_id')
-    .select(['v.id', 'v.term', 'v.translation_de', 'v.example_sentence', 'v.example_translation_de', 's.stufe'])
+    .select([
+      'v.id',
+      'v.term',
+      'v.translation_de',
+      'v.example_sentence',
+      'v.example_translation_de',
+      's.stufe',
+    ])
     .where('s.user_id', '=', userId)
     .where('s.level_id', '=', levelId)
     .where('s.due_at', '<=', nowIso)
@@ -34,7 +53,13 @@ export interface CataloguePosition {
  * Words of the level the learner has never answered, in catalogue order; they start on stage 1.
  * With `from`, the search starts at that word, before which every word is known to be started.
  */
-export function newWords(db: LearnDb, userId: number, levelId: number, limit: number | null, from?: CataloguePosition) {
+export function newWords(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  limit: number | null,
+  from?: CataloguePosition,
+) {
   let q = db
     .selectFrom('vocab as v')
     .select([
@@ -119,7 +144,10 @@ export async function markHolds(db: LearnDb, row: LearnLevelsTable): Promise<boo
 }
 
 export async function newestVocabId(db: LearnDb): Promise<number> {
-  const row = await db.selectFrom('vocab').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  const row = await db
+    .selectFrom('vocab')
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirst();
   return Number(row?.m ?? 0);
 }
 
@@ -143,7 +171,12 @@ export function saveLearnLevel(trx: LearnDb, row: LearnLevelsTable) {
 }
 
 /** Reviews whose due time has come; an index range as long as the answer. */
-export async function dueReviewCount(db: LearnDb, userId: number, levelId: number, nowIso: string): Promise<number> {
+export async function dueReviewCount(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  nowIso: string,
+): Promise<number> {
   const row = await db
     .selectFrom('word_states')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -20,7 +20,8 @@ export async function learnFigures(
   const activeDays = progress?.active_days ?? 0;
   const state = streakStateOf(progress);
   const todayAnswers =
-    todayAnswersKnown ?? (state && state.lastDay === today ? await dayAnswersOf(db, userId, dayKey(today)) : 0);
+    todayAnswersKnown ??
+    (state && state.lastDay === today ? await dayAnswersOf(db, userId, dayKey(today)) : 0);
   const middle = await middleDayCounts(db, userId, activeDays);
   return streakFigures(state, today, {
     totalAnswers: progress?.total_answers ?? 0,

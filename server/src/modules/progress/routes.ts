@@ -30,10 +30,8 @@ export default async function progressRoutes(fastify: FastifyInstance) {
     async (request): Promise<LearnStreakStatusWire> => progress.streakStatus(request.user!.id),
   );
 
-  app.get(
-    '/statistik.php',
-    { onRequest: app.requireUser },
-    async (request): Promise<StatistikResponse> => progress.statistik(request.user!.id),
+  app.get('/statistik.php', { onRequest: app.requireUser }, async (request): Promise<StatistikResponse> =>
+    progress.statistik(request.user!.id),
   );
 
   app.get(

@@ -12,7 +12,10 @@ export function isPronunciationMilestone(run: number): boolean {
   return FIXED_MILESTONES.includes(run) || (run > 100 && run % 100 === 0);
 }
 
-export function recordAttempt(prev: RunState, success: boolean): { state: RunState; milestone: number | null } {
+export function recordAttempt(
+  prev: RunState,
+  success: boolean,
+): { state: RunState; milestone: number | null } {
   if (!success) return { state: { current: 0, best: prev.best }, milestone: null };
   const current = prev.current + 1;
   return {

@@ -122,14 +122,26 @@ export class ProgressService {
     return { new: Math.max(0, Number(total.n) - learning - known), learning, known };
   }
 
-  async practiceList(userId: number, lang: string, level: string, status: StatusFilter): Promise<PracticeCardWire[]> {
+  async practiceList(
+    userId: number,
+    lang: string,
+    level: string,
+    status: StatusFilter,
+  ): Promise<PracticeCardWire[]> {
     const id = await this.catalogue.levelId(lang, level);
     let q = this.db
       .selectFrom('vocab as v')
       .leftJoin('practice_statuses as p', (join) =>
         join.onRef('p.vocab_id', '=', 'v.id').on('p.user_id', '=', userId),
       )
-      .select(['v.id', 'v.term', 'v.translation_de', 'v.example_sentence', 'v.example_translation_de', 'p.status'])
+      .select([
+        'v.id',
+        'v.term',
+        'v.translation_de',
+        'v.example_sentence',
+        'v.example_translation_de',
+        'p.status',
+      ])
       .where('v.level_id', '=', id)
       .orderBy('v.sort_order')
       .orderBy('v.id');
@@ -153,7 +165,13 @@ export class ProgressService {
     // One statement: the transition is decided on the stored status, whoever marks at the same time.
     const row = await this.db
       .insertInto('practice_statuses')
-      .values({ user_id: userId, vocab_id: vocab.id, level_id: vocab.level_id, status: first, last_marked_at: now })
+      .values({
+        user_id: userId,
+        vocab_id: vocab.id,
+        level_id: vocab.level_id,
+        status: first,
+        last_marked_at: now,
+      })
       .onConflict((oc) =>
         oc.columns(['user_id', 'vocab_id']).doUpdateSet({
           status: correct ? 'known' : 'learning',
@@ -167,7 +185,12 @@ export class ProgressService {
   }
 
   /** All words of the language (or one level) with the learner's practice status, by German word. */
-  async printList(userId: number, lang: string, level: string, status: StatusFilter): Promise<PrintListEntryWire[]> {
+  async printList(
+    userId: number,
+    lang: string,
+    level: string,
+    status: StatusFilter,
+  ): Promise<PrintListEntryWire[]> {
     const langId = await this.catalogue.languageId(lang);
     const onlyLevel = level === '' ? null : await this.catalogue.levelId(lang, level);
     let q = this.db
