@@ -29,11 +29,15 @@ async function openApp(context: BrowserContext, pathName = '/'): Promise<Page> {
   return page;
 }
 
+// Screens underneath a pushed one stay in the page, hidden; only the visible field is meant.
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
 const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Anmelden', exact: true });
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('E-Mail', { exact: true }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await field(page, 'E-Mail').fill(email);
+  await field(page, 'Passwort').fill(password);
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
 }
 
@@ -46,10 +50,10 @@ describe('account journeys', () => {
     await page.screenshot({ path: artifact('01-sign-in') });
 
     await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
-    await page.getByLabel('Vorname', { exact: true }).fill('Erika');
-    await page.getByLabel('Nachname', { exact: true }).fill('Muster');
-    await page.getByLabel('E-Mail', { exact: true }).fill(EMAIL);
-    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await field(page, 'Vorname').fill('Erika');
+    await field(page, 'Nachname').fill('Muster');
+    await field(page, 'E-Mail').fill(EMAIL);
+    await field(page, 'Passwort').fill(PASSWORD);
     await page.screenshot({ path: artifact('02-register') });
     await page.getByRole('button', { name: 'Konto erstellen' }).click();
 
@@ -76,7 +80,7 @@ describe('account journeys', () => {
     await page.getByText('Der freie Dialog – das Herzstück').waitFor();
     await page.screenshot({ path: artifact('05-about'), fullPage: true });
     await page.getByRole('button', { name: 'Los geht’s' }).click();
-    const homeTitle = page.getByRole('heading', { name: /Erika/ });
+    const homeTitle = page.getByRole('heading', { name: /Erika/ }).first();
     await homeTitle.waitFor();
     await page.screenshot({ path: artifact('06-home') });
 
@@ -112,7 +116,7 @@ describe('account journeys', () => {
     await signIn(page, EMAIL, 'falsch');
     await page.getByText(error, { exact: true }).waitFor();
     await page.screenshot({ path: artifact('07-wrong-password') });
-    expect(await page.getByLabel('E-Mail', { exact: true }).inputValue()).toBe(EMAIL);
+    expect(await field(page, 'E-Mail').inputValue()).toBe(EMAIL);
     await context.close();
   });
 
@@ -120,7 +124,7 @@ describe('account journeys', () => {
     const context = await browser.newContext();
     const page = await openApp(context);
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
-    await page.getByLabel('E-Mail', { exact: true }).fill(`  ${EMAIL} `);
+    await field(page, 'E-Mail').fill(`  ${EMAIL} `);
     await page.getByRole('button', { name: 'Link anfordern' }).click();
     await page
       .getByText('Öffne den Link in der E-Mail, um ein neues Passwort zu setzen.', { exact: false })

@@ -1,0 +1,78 @@
+/**
+ * Web cold start: time from navigation until the sign-in heading is visible in headless
+ * Chromium, for the Vokabo web build and for a minimal Expo page (the floor), both served by
+ * our server on loopback; plus the gzip size of the web bundle. Prints a Markdown table.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { launchBrowser } from '../support/browser';
+import { exportWeb, REPO_ROOT, startServer } from '../support/stack';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function bundleSizes(webDir: string): { raw: number; gzip: number } {
+  const jsDir = path.join(webDir, '_expo/static/js/web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of fs.readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
+    const bytes = fs.readFileSync(path.join(jsDir, name));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function coldStarts(webDir: string): Promise<number[]> {
+  const server = await startServer(webDir);
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    // One warm-up so that the server's first-request costs do not count.
+    for (let i = 0; i <= RUNS; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const started = performance.now();
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor({ state: 'visible' });
+      const elapsed = performance.now() - started;
+      if (i > 0) times.push(elapsed);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+  return times;
+}
+
+const appDir = exportWeb(path.join(REPO_ROOT, 'app'));
+const floorDir = exportWeb(path.join(REPO_ROOT, 'e2e/bench/floor-app'));
+try {
+  const app = await coldStarts(appDir);
+  const floor = await coldStarts(floorDir);
+  const size = bundleSizes(appDir);
+  const floorSize = bundleSizes(floorDir);
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(`| figure | Vokabo | floor (minimal Expo page) | ratio |`);
+  console.log(`| --- | --- | --- | --- |`);
+  console.log(
+    `| web cold start to sign-in visible, median of ${RUNS} | ${median(app).toFixed(0)} ms | ` +
+      `${median(floor).toFixed(0)} ms | ${(median(app) / median(floor)).toFixed(2)} |`,
+  );
+  console.log(
+    `| web bundle, gzip -9 (raw) | ${kib(size.gzip)} (${kib(size.raw)}) | ` +
+      `${kib(floorSize.gzip)} (${kib(floorSize.raw)}) | ${(size.gzip / floorSize.gzip).toFixed(2)} |`,
+  );
+} finally {
+  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(floorDir, { recursive: true, force: true });
+}
