@@ -7,6 +7,9 @@ import { LoginScreen } from './features/auth/login-screen';
 import { RegisterScreen } from './features/auth/register-screen';
 import { HomeScreen } from './features/home/home-screen';
 import { InfoScreen } from './features/info/info-screen';
+import { ReminderSettingsScreen } from './features/notifications/reminder-settings-screen';
+import { ProfileScreen } from './features/profile/profile-screen';
+import { StatistikScreen } from './features/statistik/statistik-screen';
 import type { RootStackParamList } from './navigation-types';
 import { theme } from './ui/theme';
 
@@ -21,6 +24,9 @@ const linking: LinkingOptions<RootStackParamList> = {
       Register: 'registrieren',
       ForgotPassword: 'passwort-vergessen',
       Info: 'info',
+      Statistik: 'statistik',
+      Profile: 'profil',
+      ReminderSettings: 'profil/erinnerungen',
     },
   },
 };
@@ -56,17 +62,20 @@ export function RootNavigation() {
     >
       <Stack.Navigator>
         <Stack.Screen name="Gate" component={GateRoute} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="Register"
-          component={RegisterScreen}
-          options={{ title: 'Konto erstellen' }}
-        />
+        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Konto erstellen' }} />
         <Stack.Screen
           name="ForgotPassword"
           component={ForgotPasswordScreen}
           options={{ title: 'Passwort vergessen' }}
         />
         <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Parlomo' }} />
+        <Stack.Screen name="Statistik" component={StatistikScreen} options={{ title: 'Statistik' }} />
+        <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profil' }} />
+        <Stack.Screen
+          name="ReminderSettings"
+          component={ReminderSettingsScreen}
+          options={{ title: 'Erinnerungen' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,24 +1,143 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Divider, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
+import { useAppSettings } from '../../core/app-settings';
+import { plural } from '../../core/format';
+import { useSettable } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
+import { AppButton } from '../../ui/busy-button';
 import { MIN_TOUCH } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { maybeShowOnce } from '../info/info-screen';
+import { _LearnStreakBanner } from '../learn_streak/learn-streak-banner';
+import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
+import {
+  practiceStatusFilterProvider,
+  usePracticeStatusCountsProvider,
+} from '../practice/practice-providers';
+import { useSelectionMaintenance } from '../vocab_list/selection-maintenance';
+import { EMPTY_LAST_SELECTION, SelectionPrefs, type LastSelection } from '../vocab_list/selection-prefs';
+import {
+  selectedAmountProvider,
+  selectedLanguageProvider,
+  selectedLevelProvider,
+  selectedSourceProvider,
+  useDueCountProvider,
+  useLanguagesProvider,
+  useLevelsForSelectedSource,
+  useSourcesForLanguageProvider,
+  useStageCountsProvider,
+  vocabKeys,
+} from '../vocab_list/vocab-providers';
+import { Dropdown } from './dropdown';
+import { _PracticeStatusRow } from './practice-status-row';
+import { _StageCountsRow } from './stage-counts-row';
+import { _VersionFooter } from './version-footer';
 
-/** The signed-in start screen: for now the user's name, the about screen and sign-out. */
+const GREY = '#757575';
+
+const AMOUNTS = [
+  { value: '10', label: '10' },
+  { value: '25', label: '25' },
+  { value: '50', label: '50' },
+  { value: '0', label: 'Alle' },
+];
+
+function dueHeading(n: number): string {
+  return n === 0 ? 'Keine fälligen Vokabeln – gut gemacht!' : `${n} ${plural(n, 'Vokabel', 'n')} fällig.`;
+}
+
+function _TitleAction({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={label}
+        onPress={onPress}
+        disabled={disabled}
+        style={styles.action}
+      />
+    </Tooltip>
+  );
+}
+
+/** A list control's place: a progress indicator while it loads, its error with a prefix, else the control. */
+function _Loadable({
+  status,
+  error,
+  errorPrefix,
+  children,
+}: {
+  status: 'pending' | 'error' | 'success';
+  error: unknown;
+  errorPrefix: string;
+  children: ReactNode;
+}) {
+  if (status === 'pending') {
+    return (
+      <View style={styles.placeholder}>
+        <ActivityIndicator accessibilityLabel="Wird geladen" />
+      </View>
+    );
+  }
+  if (status === 'error') {
+    return (
+      <View style={styles.placeholder}>
+        <Text variant="bodyMedium">{`${errorPrefix}${failureText(error)}`}</Text>
+      </View>
+    );
+  }
+  return <>{children}</>;
+}
+
+/** The signed-in user's start screen: the choice of what to learn and the way to every feature. */
 export function HomeScreen() {
   const navigation = useNavigation();
+  const queryClient = useQueryClient();
   const { state, controller } = useSession();
   const isMounted = useMounted();
   const message = useBottomMessage();
   const user = currentUserOf(state);
 
+  const [remembered, setRemembered] = useState<LastSelection>(EMPTY_LAST_SELECTION);
+  useSelectionMaintenance(remembered);
+
+  const languages = useLanguagesProvider();
+  const sources = useSourcesForLanguageProvider();
+  const levels = useLevelsForSelectedSource();
+  const [language, setLanguage] = useSettable(selectedLanguageProvider);
+  const [source, setSource] = useSettable(selectedSourceProvider);
+  const [level, setLevel] = useSettable(selectedLevelProvider);
+  const [amount, setAmount] = useSettable(selectedAmountProvider);
+  const dueCount = useDueCountProvider();
+  const stageCounts = useStageCountsProvider();
+  const settings = useAppSettings();
+  const practiceCounts = usePracticeStatusCountsProvider();
+  const [practiceFilter, setPracticeFilter] = useSettable(practiceStatusFilterProvider);
+
   useEffect(() => {
+    SelectionPrefs.load().then(
+      (last) => {
+        if (isMounted()) setRemembered(last);
+      },
+      () => {},
+    );
     // After the first frame, so the about screen opens over a home screen that is already there.
     const frame = requestAnimationFrame(() => {
       if (isMounted()) void maybeShowOnce(navigation, isMounted);
@@ -26,32 +145,174 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // A learning session changes what is due, the stages and the streak; when the learner comes
+  // back from one (and only then), those reload while the old figures stay on screen.
+  const learnSessionOpen = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!learnSessionOpen.current) return;
+        learnSessionOpen.current = false;
+        for (const queryKey of [
+          vocabKeys.dueCountAll(),
+          vocabKeys.stageCountsAll(),
+          learnStreakKeys.status(),
+        ]) {
+          void queryClient.invalidateQueries({ queryKey });
+        }
+      }),
+    [navigation, queryClient],
+  );
+
+  const startLearning = () => {
+    if (language === null || level === null) return;
+    learnSessionOpen.current = true;
+    navigation.navigate('LearnSession', { language, levelCode: level.code, amount });
+  };
+
   const signOut = () => {
     controller.logout().catch((e: unknown) => {
       if (isMounted()) message.show(`Abmelden fehlgeschlagen: ${failureText(e)}`);
     });
   };
 
+  const chosen = language !== null && level !== null;
+  const shownLevel = level !== null && levels.includes(level) ? level : null;
+  const due = dueCount.status === 'success' ? dueCount.data : undefined;
+
   return (
     <View style={styles.fill}>
       <Appbar.Header mode="small" statusBarHeight={0}>
-        <Appbar.Content title={user?.displayName ?? 'Vokabo'} accessibilityRole="header" />
-        <Appbar.Action
+        <Appbar.Content title={user?.displayName ?? 'Vokabo'} />
+        <_TitleAction
           icon="information-outline"
-          accessibilityLabel="Über Parlomo"
+          label="Über Parlomo"
           onPress={() => navigation.navigate('Info')}
-          style={styles.action}
         />
-        <Appbar.Action
-          icon="logout"
-          accessibilityLabel="Abmelden"
-          onPress={signOut}
-          style={styles.action}
+        <_TitleAction
+          icon="chat-outline"
+          label="Freier Dialog"
+          disabled={!chosen}
+          onPress={() => {
+            if (language !== null && level !== null) {
+              navigation.navigate('Dialog', { language, level: level.code, cefrLevel: level.cefrLevel });
+            }
+          }}
         />
+        <_TitleAction icon="printer" label="Vokabelliste" onPress={() => navigation.navigate('PrintList')} />
+        <_TitleAction icon="chart-bar" label="Statistik" onPress={() => navigation.navigate('Statistik')} />
+        <_TitleAction icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
+        <_TitleAction icon="logout" label="Abmelden" onPress={signOut} />
       </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="bodyLarge">Willkommen bei Vokabo!</Text>
-      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <_LearnStreakBanner />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <_Loadable status={languages.status} error={languages.error} errorPrefix="Sprachen: ">
+                <Dropdown
+                  label="Sprache"
+                  items={languages.data ?? []}
+                  value={language}
+                  itemLabel={(l) => l.nameDe}
+                  onChoose={setLanguage}
+                />
+              </_Loadable>
+            </View>
+            <View style={styles.half}>
+              <_Loadable status={sources.status} error={sources.error} errorPrefix="Quellen: ">
+                <Dropdown
+                  label="Quelle"
+                  items={sources.data ?? []}
+                  value={source}
+                  itemLabel={(s) => s.nameDe}
+                  onChoose={setSource}
+                />
+              </_Loadable>
+            </View>
+          </View>
+          <Dropdown
+            label="Niveau"
+            items={levels}
+            value={shownLevel}
+            itemLabel={(l) => l.code}
+            onChoose={setLevel}
+          />
+          {stageCounts.status === 'success' && stageCounts.data !== null ? (
+            <_StageCountsRow counts={stageCounts.data} />
+          ) : null}
+          <View style={styles.due}>
+            {dueCount.status === 'pending' ? (
+              <ActivityIndicator accessibilityLabel="Wird geladen" />
+            ) : dueCount.status === 'error' ? (
+              <Text variant="bodyMedium" style={styles.centred}>
+                {`Fällige Vokabeln: ${failureText(dueCount.error)}`}
+              </Text>
+            ) : due === null || due === undefined ? (
+              <Text variant="bodyMedium" style={styles.centred}>
+                Sprache und Niveau wählen, um loszulegen.
+              </Text>
+            ) : (
+              <>
+                <Text variant="titleLarge" style={styles.centred} accessibilityRole="header">
+                  {dueHeading(due)}
+                </Text>
+                <SegmentedButtons
+                  value={String(amount)}
+                  onValueChange={(v) => setAmount(Number(v))}
+                  buttons={AMOUNTS.map((a) => ({
+                    ...a,
+                    accessibilityLabel: a.label,
+                    style: styles.segment,
+                  }))}
+                />
+                <AppButton
+                  mode="contained"
+                  icon="play"
+                  label="Lernsitzung starten"
+                  disabled={due === 0}
+                  onPress={startLearning}
+                />
+              </>
+            )}
+          </View>
+          {settings.practiceSessionEnabled ? (
+            <View style={styles.practice}>
+              <Divider />
+              <Text variant="titleMedium" accessibilityRole="header">
+                Übungssitzung
+              </Text>
+              <Text variant="bodySmall" style={styles.note}>
+                Nach altem Schema (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen.
+              </Text>
+              {practiceCounts.status === 'success' && practiceCounts.data !== null ? (
+                <_PracticeStatusRow
+                  counts={practiceCounts.data}
+                  filter={practiceFilter}
+                  onChoose={setPracticeFilter}
+                />
+              ) : null}
+              <AppButton
+                mode="outlined"
+                icon="school"
+                label="Übungssitzung starten"
+                disabled={!chosen}
+                onPress={() => {
+                  if (language !== null && level !== null) {
+                    navigation.navigate('PracticeSession', {
+                      language,
+                      levelCode: level.code,
+                      status: practiceFilter,
+                      amount,
+                    });
+                  }
+                }}
+              />
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+      <_VersionFooter />
       {message.element}
     </View>
   );
@@ -59,6 +320,15 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 480, gap: 12 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  placeholder: { minHeight: 56, justifyContent: 'center', alignItems: 'center' },
+  due: { gap: 12, marginTop: 8, alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  segment: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  practice: { gap: 12, marginTop: 8 },
+  note: { color: GREY },
   action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
 });

@@ -43,7 +43,6 @@ const FRESH_RECORDS = { structuralSharing: false } as const;
  */
 const RECOMPUTE_ON_RETURN = { gcTime: 0 } as const;
 
-const NO_LANGUAGES: readonly Language[] = Object.freeze([]);
 const NO_SOURCES: readonly Source[] = Object.freeze([]);
 const NO_LEVELS: readonly Level[] = Object.freeze([]);
 

@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import type { PracticeStatusCounts } from '../../models/practice-status-counts';
+import { MIN_TOUCH } from '../../ui/theme';
+import type { PracticeStatusFilter } from '../practice/practice-providers';
+
+/** The four statuses to practise, the chosen one shown selected. */
+export function _PracticeStatusRow({
+  counts,
+  filter,
+  onChoose,
+}: {
+  counts: PracticeStatusCounts;
+  filter: PracticeStatusFilter;
+  onChoose: (filter: PracticeStatusFilter) => void;
+}) {
+  const chips: [string, PracticeStatusFilter][] = [
+    [`alle ${counts.newCount + counts.learning + counts.known}`, ''],
+    [`neu ${counts.newCount}`, 'new'],
+    [`lernt ${counts.learning}`, 'learning'],
+    [`gekonnt ${counts.known}`, 'known'],
+  ];
+  return (
+    <View style={styles.row}>
+      {chips.map(([text, value]) => (
+        <Chip
+          key={value}
+          selected={filter === value}
+          showSelectedCheck
+          onPress={() => onChoose(value)}
+          accessibilityLabel={text}
+          style={styles.chip}
+        >
+          {text}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+});

@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useMounted } from '../../core/use-mounted';
+import { packageInfo } from '../../platform/package-info';
+
+const GREY = '#757575';
+
+/** Which build the learner runs: the installed version and when the bundle was made. */
+export function _VersionFooter() {
+  const isMounted = useMounted();
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    packageInfo.version().then(
+      (v) => {
+        if (isMounted() && v) setVersion(v);
+      },
+      () => {},
+    );
+  }, []);
+  return (
+    <Text variant="bodySmall" style={styles.footer}>
+      {`Version ${version ?? '…'} · erstellt am ${packageInfo.buildStamp()}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { textAlign: 'center', color: GREY, paddingVertical: 8, paddingHorizontal: 16 },
+});

@@ -1,0 +1,228 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  List,
+  Snackbar,
+  Switch,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+import { de, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { failureText } from '../../core/api-exception';
+import { useRead } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
+import { MIN_TOUCH } from '../../ui/theme';
+import { NotificationService } from './notification-service';
+import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
+import type { ReminderSettings } from './reminder-settings';
+
+registerTranslation('de', de);
+
+const WEEKDAYS: [string, number][] = [
+  ['Mo', 1],
+  ['Di', 2],
+  ['Mi', 3],
+  ['Do', 4],
+  ['Fr', 5],
+  ['Sa', 6],
+  ['So', 7],
+];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Messages at the bottom, one after the other: a second one waits until the first has gone. */
+function useQueuedMessages() {
+  const [queue, setQueue] = useState<{ text: string; id: number }[]>([]);
+  const show = useCallback(
+    (text: string) => setQueue((q) => [...q, { text, id: Date.now() + Math.random() }]),
+    [],
+  );
+  const current = queue[0];
+  const element = (
+    <Snackbar
+      key={current?.id}
+      visible={current !== undefined}
+      onDismiss={() => setQueue((q) => q.slice(1))}
+      duration={MESSAGE_DURATION_MS}
+      accessibilityLiveRegion="polite"
+    >
+      {current?.text ?? ''}
+    </Snackbar>
+  );
+  return { show, element };
+}
+
+function _Editor({ initial }: { initial: ReminderSettings }) {
+  const queryClient = useQueryClient();
+  const repository = useRead(reminderRepositoryProvider);
+  const isMounted = useMounted();
+  const messages = useQueuedMessages();
+  const [settings, setSettings] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const _save = async (chosen: ReminderSettings) => {
+    setSaving(true);
+    try {
+      if (chosen.enabled) {
+        const allowed = await NotificationService.instance.requestPermission();
+        if (!allowed && isMounted()) messages.show('Benachrichtigungen sind auf Systemebene nicht erlaubt.');
+      }
+      await repository.save(chosen);
+      await NotificationService.instance.reschedule(chosen);
+      await queryClient.invalidateQueries({ queryKey: reminderKeys.settings() });
+      if (isMounted()) messages.show('Erinnerung gespeichert.');
+    } finally {
+      // A failing store or scheduler goes to the app's error reporting; the copy stays as edited.
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const toggleDay = (day: number) => {
+    const weekdays = settings.weekdays.includes(day)
+      ? settings.weekdays.filter((d) => d !== day)
+      : [...settings.weekdays, day];
+    setSettings(settings.copyWith({ weekdays }));
+  };
+
+  const time = `${two(settings.hour)}:${two(settings.minute)}`;
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <List.Item
+          title="Tägliche Erinnerung"
+          description="Benachrichtigung zur eingestellten Zeit an den ausgewählten Tagen."
+          descriptionNumberOfLines={3}
+          style={styles.item}
+          right={() => (
+            <Switch
+              value={settings.enabled}
+              onValueChange={(enabled) => setSettings(settings.copyWith({ enabled }))}
+              accessibilityLabel="Tägliche Erinnerung"
+              style={styles.switch}
+            />
+          )}
+        />
+        <View style={styles.space16} />
+        <TouchableRipple
+          onPress={() => setPicking(true)}
+          disabled={!settings.enabled}
+          accessibilityRole="button"
+          accessibilityLabel={`Uhrzeit ${time}`}
+          accessibilityState={{ disabled: !settings.enabled }}
+          style={styles.timeRow}
+        >
+          <View style={[styles.timeInner, settings.enabled ? null : styles.disabled]}>
+            <Text variant="bodyLarge">Uhrzeit</Text>
+            <Text variant="titleMedium">{time}</Text>
+          </View>
+        </TouchableRipple>
+        <View style={styles.space8} />
+        <Text variant="titleSmall" accessibilityRole="header">
+          Wochentage
+        </Text>
+        <View style={styles.space8} />
+        <View style={styles.days}>
+          {WEEKDAYS.map(([label, day]) => (
+            <Chip
+              key={day}
+              selected={settings.weekdays.includes(day)}
+              showSelectedCheck
+              disabled={!settings.enabled}
+              onPress={() => toggleDay(day)}
+              accessibilityLabel={label}
+              style={styles.chip}
+            >
+              {label}
+            </Chip>
+          ))}
+        </View>
+        <View style={styles.space24} />
+        <Button
+          mode="contained"
+          disabled={saving}
+          onPress={() => void _save(settings)}
+          accessibilityLabel="Speichern"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+        >
+          {saving ? <ActivityIndicator size={20} accessibilityLabel="Bitte warten" /> : 'Speichern'}
+        </Button>
+      </ScrollView>
+      <TimePickerModal
+        visible={picking}
+        hours={settings.hour}
+        minutes={settings.minute}
+        locale="de"
+        use24HourClock
+        label="Uhrzeit wählen"
+        cancelLabel="Abbrechen"
+        confirmLabel="OK"
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ hours, minutes }) => {
+          setPicking(false);
+          setSettings((s) => s.copyWith({ hour: hours, minute: minutes }));
+        }}
+      />
+      {messages.element}
+    </View>
+  );
+}
+
+/** When and on which days the daily reminder comes; saving reschedules it at once. */
+export function ReminderSettingsScreen() {
+  const query = useReminderSettingsProvider();
+  // The copy is taken from the first value; reloads after a save must not reset what is edited.
+  const [initial, setInitial] = useState<ReminderSettings | null>(null);
+  useEffect(() => {
+    if (initial === null && query.data) setInitial(query.data);
+  }, [initial, query.data]);
+
+  if (initial !== null) return <_Editor initial={initial} />;
+  if (query.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {`Einstellungen konnten nicht geladen werden: ${failureText(query.error)}`}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Wird geladen" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: 16, alignItems: 'stretch' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  item: { paddingHorizontal: 0, minHeight: MIN_TOUCH },
+  switch: { alignSelf: 'center', minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  timeRow: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 4 },
+  timeInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
+  disabled: { opacity: 0.38 },
+  days: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  space8: { height: 8 },
+  space16: { height: 16 },
+  space24: { height: 24 },
+  save: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  saveContent: { minHeight: MIN_TOUCH },
+});

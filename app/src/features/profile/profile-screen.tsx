@@ -1,0 +1,439 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Checkbox,
+  Dialog,
+  Portal,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { ApiException, failureText } from '../../core/api-exception';
+import { appSettingsKeys } from '../../core/app-settings';
+import { BiometricAuth } from '../../core/biometric-auth';
+import { useRead } from '../../core/providers';
+import { SecureStorage } from '../../core/secure-storage';
+import { useMounted } from '../../core/use-mounted';
+import type { ScreenProps } from '../../navigation-types';
+import { useBottomMessage } from '../../ui/bottom-message';
+import { AppButton } from '../../ui/busy-button';
+import { TextField } from '../../ui/text-field';
+import { MIN_TOUCH } from '../../ui/theme';
+import { currentUserOf, useSession } from '../auth/auth-controller';
+import { statistikKeys, useUiPrefsProvider } from '../statistik/statistik-providers';
+import { statistikRepositoryProvider } from '../statistik/statistik-repository';
+import { profileRepositoryProvider } from './profile-repository';
+
+const PASSWORD_HINT = 'Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen';
+const CONSENT_TEXT =
+  'Ich bin einverstanden, dass mein Geburtsjahr für eine künftige altersgerechte Themenauswahl im Sprachdialog-Modul verwendet wird.';
+const BIOMETRIC_TITLE = 'Fingerabdruck-Anmeldung einrichten';
+const GREY = '#757575';
+
+function birthYearOf(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
+}
+
+/** Asks for the current password before biometric sign-in is set up; resolves null when cancelled. */
+function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null) => void }) {
+  const [password, setPassword] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
+        <Dialog.Title>{BIOMETRIC_TITLE}</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <Text variant="bodyMedium">
+            Bitte bestätige dein aktuelles Passwort, um die Schnellanmeldung einzurichten.
+          </Text>
+          <TextField
+            label="Passwort"
+            password
+            autoFocus
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            onSubmitEditing={() => onClose(password)}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)} style={styles.dialogButton}>
+            Abbrechen
+          </Button>
+          <Button onPress={() => onClose(password)} style={styles.dialogButton}>
+            Weiter
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Master data, password, biometric sign-in, reminders and the practice switch of the signed-in user. */
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const theme = useTheme();
+  const queryClient = useQueryClient();
+  const { state, controller } = useSession();
+  const user = currentUserOf(state);
+  const profile = useRead(profileRepositoryProvider);
+  const statistik = useRead(statistikRepositoryProvider);
+  const uiPrefs = useUiPrefsProvider();
+  const isMounted = useMounted();
+  const message = useBottomMessage();
+  const { show } = message;
+
+  const [email, setEmail] = useState('');
+  const [vorname, setVorname] = useState('');
+  const [nachname, setNachname] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [birthYear, setBirthYear] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const [biometric, setBiometric] = useState(false);
+  const [biometricStatusPending, setBiometricStatusPending] = useState(true);
+  const [filled, setFilled] = useState(false);
+  const [practicePending, setPracticePending] = useState<boolean | null>(null);
+  const [askPassword, setAskPassword] = useState(false);
+  const passwordAnswer = useRef<((password: string | null) => void) | null>(null);
+
+  useEffect(() => {
+    SecureStorage.instance.readBiometricCredentials().then(
+      (pair) => {
+        if (!isMounted()) return;
+        setBiometric(pair !== null);
+        setBiometricStatusPending(false);
+      },
+      (e: unknown) => {
+        if (!isMounted()) return;
+        setBiometricStatusPending(false);
+        show(`Fingerabdruck-Status konnte nicht gelesen werden: ${failureText(e)}`);
+      },
+    );
+  }, []);
+
+  // Once only: what the user typed is never overwritten by a later change of the session user.
+  useEffect(() => {
+    if (filled || user === null) return;
+    setFilled(true);
+    setEmail(user.email);
+    setVorname(user.vorname ?? '');
+    setNachname(user.nachname ?? '');
+    setDisplayName(user.displayName);
+    setBirthYear(user.geburtsjahr === null ? '' : String(user.geburtsjahr));
+  }, [user, filled]);
+
+  const _saveProfile = async () => {
+    setSaving(true);
+    try {
+      const updated = await profile.updateProfile(
+        displayName.trim(),
+        birthYearOf(birthYear),
+        consent,
+        nachname.trim(),
+        vorname.trim(),
+      );
+      controller.setUser(updated);
+      if (isMounted()) show('Profil gespeichert.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) show(e.message);
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const _changePassword = async () => {
+    setChangingPassword(true);
+    const hadPassword = currentUserOf(controller.state)?.hasPassword ?? false;
+    try {
+      await profile.changePassword(hadPassword ? currentPassword : null, newPassword);
+      if (!isMounted()) return;
+      setCurrentPassword('');
+      setNewPassword('');
+      show(hadPassword ? 'Passwort geändert.' : 'Passwort eingerichtet.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) show(e.message);
+    } finally {
+      if (isMounted()) setChangingPassword(false);
+    }
+  };
+
+  const askForPassword = () =>
+    new Promise<string | null>((resolve) => {
+      passwordAnswer.current = resolve;
+      setAskPassword(true);
+    });
+
+  const _enableBiometric = async () => {
+    const unavailable = await BiometricAuth.instance.unavailableReason();
+    if (unavailable !== null) {
+      if (isMounted()) show(unavailable);
+      return;
+    }
+    if (!isMounted()) return;
+    const password = await askForPassword();
+    if (password === null || password === '') return;
+    const address = currentUserOf(controller.state)?.email;
+    if (address === undefined) return;
+    const result = await BiometricAuth.instance.authenticate(BIOMETRIC_TITLE);
+    if (result.success) {
+      await SecureStorage.instance.saveBiometricCredentials(address, password);
+      if (!isMounted()) return;
+      setBiometric(true);
+      show('Fingerabdruck-Anmeldung eingerichtet.');
+    } else if (isMounted() && result.message) {
+      show(result.message);
+    }
+  };
+
+  const _disableBiometric = async () => {
+    await SecureStorage.instance.clearBiometricCredentials();
+    if (!isMounted()) return;
+    setBiometric(false);
+    show('Fingerabdruck-Anmeldung deaktiviert.');
+  };
+
+  const runBiometric = (action: () => Promise<void>) => {
+    // A failing secure store is not an ApiException; the learner still learns that it failed.
+    action().catch((e: unknown) => {
+      if (isMounted()) show(failureText(e));
+    });
+  };
+
+  const setPracticeSession = async (enabled: boolean) => {
+    setPracticePending(enabled);
+    try {
+      await statistik.updatePracticeSessionEnabled(enabled);
+      // The server's answer decides: the switch and the home screen show what it now holds.
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: statistikKeys.uiPrefs() }),
+        queryClient.invalidateQueries({ queryKey: appSettingsKeys.settings() }),
+      ]);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) show(e.message);
+    } finally {
+      if (isMounted()) setPracticePending(null);
+    }
+  };
+
+  const hasPassword = user?.hasPassword ?? false;
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Card mode="outlined">
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium" accessibilityRole="header">
+                Stammdaten
+              </Text>
+              <TextField label="E-Mail" value={email} editable={false} disabled />
+              <View style={styles.pair}>
+                <View style={styles.half}>
+                  <TextField
+                    label="Vorname"
+                    value={vorname}
+                    onChangeText={setVorname}
+                    autoComplete="given-name"
+                    textContentType="givenName"
+                  />
+                </View>
+                <View style={styles.half}>
+                  <TextField
+                    label="Nachname"
+                    value={nachname}
+                    onChangeText={setNachname}
+                    autoComplete="family-name"
+                    textContentType="familyName"
+                  />
+                </View>
+              </View>
+              <TextField
+                label="Anzeigename"
+                value={displayName}
+                onChangeText={setDisplayName}
+                hint="Leer lassen, um automatisch aus Vor-/Nachname zu übernehmen."
+              />
+              <TextField
+                label="Geburtsjahr (freiwillig)"
+                value={birthYear}
+                onChangeText={setBirthYear}
+                keyboardType="number-pad"
+                inputMode="numeric"
+              />
+              {user === null || user.geburtsjahr === null ? (
+                <Checkbox.Item
+                  label={CONSENT_TEXT}
+                  accessibilityLabel={CONSENT_TEXT}
+                  status={consent ? 'checked' : 'unchecked'}
+                  onPress={() => setConsent((c) => !c)}
+                  position="leading"
+                  mode="android"
+                  labelVariant="bodySmall"
+                  labelStyle={styles.consentLabel}
+                  style={styles.consent}
+                />
+              ) : null}
+              <AppButton
+                mode="contained"
+                label="Speichern"
+                busy={saving}
+                onPress={() => void _saveProfile()}
+              />
+            </Card.Content>
+          </Card>
+
+          <Card mode="outlined">
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium" accessibilityRole="header">
+                {hasPassword ? 'Passwort ändern' : 'Passwort-Login einrichten'}
+              </Text>
+              {hasPassword ? (
+                <TextField
+                  label="Aktuelles Passwort"
+                  password
+                  value={currentPassword}
+                  onChangeText={setCurrentPassword}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                />
+              ) : null}
+              <TextField
+                label="Neues Passwort"
+                password
+                value={newPassword}
+                onChangeText={setNewPassword}
+                hint={PASSWORD_HINT}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <AppButton
+                mode="contained"
+                label={hasPassword ? 'Passwort ändern' : 'Passwort setzen'}
+                busy={changingPassword}
+                onPress={() => void _changePassword()}
+              />
+            </Card.Content>
+          </Card>
+
+          {biometricStatusPending ? null : (
+            <Card mode="outlined">
+              <Card.Content style={styles.card}>
+                <Text variant="titleMedium" accessibilityRole="header">
+                  Anmeldung
+                </Text>
+                {biometric ? (
+                  <AppButton
+                    mode="outlined"
+                    icon="fingerprint"
+                    label="Fingerabdruck-Anmeldung deaktivieren"
+                    onPress={() => runBiometric(_disableBiometric)}
+                  />
+                ) : (
+                  <AppButton
+                    mode="outlined"
+                    icon="fingerprint-off"
+                    label={BIOMETRIC_TITLE}
+                    onPress={() => runBiometric(_enableBiometric)}
+                  />
+                )}
+              </Card.Content>
+            </Card>
+          )}
+
+          <Card mode="outlined">
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium" accessibilityRole="header">
+                Erinnerungen
+              </Text>
+              <AppButton
+                mode="outlined"
+                icon="bell-outline"
+                label="Erinnerungszeit einstellen"
+                onPress={() => navigation.navigate('ReminderSettings')}
+              />
+            </Card.Content>
+          </Card>
+
+          <Card mode="outlined">
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium" accessibilityRole="header">
+                Übungssitzung
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                Alter Modus (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen – persönlich
+                ein-/ausblendbar, überschreibt die Voreinstellung des Admins.
+              </Text>
+              {uiPrefs.status === 'pending' ? (
+                <ActivityIndicator accessibilityLabel="Wird geladen" />
+              ) : uiPrefs.status === 'error' ? (
+                <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                  {`Fehler: ${failureText(uiPrefs.error)}`}
+                </Text>
+              ) : (
+                <View style={styles.switchRow}>
+                  <Text variant="bodyLarge" style={styles.switchLabel} nativeID="practice-switch-label">
+                    Übungssitzung anzeigen
+                  </Text>
+                  <Switch
+                    value={practicePending ?? uiPrefs.data.practiceSessionEnabled}
+                    disabled={practicePending !== null}
+                    onValueChange={(v) => void setPracticeSession(v)}
+                    accessibilityLabel="Übungssitzung anzeigen"
+                    accessibilityLabelledBy="practice-switch-label"
+                    style={styles.switch}
+                  />
+                </View>
+              )}
+            </Card.Content>
+          </Card>
+        </View>
+      </ScrollView>
+      {askPassword ? (
+        <_ConfirmPasswordDialog
+          onClose={(password) => {
+            setAskPassword(false);
+            passwordAnswer.current?.(password);
+            passwordAnswer.current = null;
+          }}
+        />
+      ) : null}
+      <Portal>{message.element}</Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, gap: 16 },
+  card: { gap: 12 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  consent: { paddingHorizontal: 0, minHeight: MIN_TOUCH },
+  consentLabel: { textAlign: 'left' },
+  grey: { color: GREY },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, gap: 12 },
+  switchLabel: { flex: 1 },
+  switch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  dialogContent: { gap: 12 },
+  dialogButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+});

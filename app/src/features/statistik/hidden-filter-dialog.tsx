@@ -1,0 +1,151 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+
+import { failureText } from '../../core/api-exception';
+import { useRead } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import { MIN_TOUCH } from '../../ui/theme';
+import { useLanguagesProvider, useLevelsProvider } from '../vocab_list/vocab-providers';
+import { statistikKeys, useUiPrefsProvider } from './statistik-providers';
+import { statistikRepositoryProvider } from './statistik-repository';
+
+interface WorkingSets {
+  languages: readonly string[];
+  levels: readonly string[];
+}
+
+/** Insertion-ordered set operations on a plain array. */
+function toggled(set: readonly string[], code: string, hidden: boolean): readonly string[] {
+  if (hidden) return set.includes(code) ? set : [...set, code];
+  return set.filter((c) => c !== code);
+}
+
+/**
+ * Which languages and levels the statistics leave out. The choice starts from the stored
+ * preferences each time the dialog opens; the server applies it, the app filters nothing.
+ */
+export function _HiddenFilterDialog({
+  onClose,
+  showMessage,
+}: {
+  onClose: () => void;
+  showMessage: (t: string) => void;
+}) {
+  const queryClient = useQueryClient();
+  const repository = useRead(statistikRepositoryProvider);
+  const isMounted = useMounted();
+  const prefs = useUiPrefsProvider();
+  const languages = useLanguagesProvider();
+  const levels = useLevelsProvider();
+  const [sets, setSets] = useState<WorkingSets | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (sets === null && prefs.data) {
+      setSets({ languages: prefs.data.hiddenLanguages, levels: prefs.data.hiddenLevels });
+    }
+  }, [prefs.data, sets]);
+
+  const save = async () => {
+    if (sets === null) return;
+    setSaving(true);
+    try {
+      await repository.updateUiPrefs(sets.languages, sets.levels);
+      void queryClient.invalidateQueries({ queryKey: statistikKeys.uiPrefs() });
+      void queryClient.invalidateQueries({ queryKey: statistikKeys.stats() });
+      if (isMounted()) onClose();
+    } catch (e) {
+      if (!isMounted()) return;
+      setSaving(false);
+      showMessage(`Speichern fehlgeschlagen: ${failureText(e)}`);
+    }
+  };
+
+  const content =
+    prefs.status === 'pending' ? (
+      <View style={styles.loading}>
+        <ActivityIndicator accessibilityLabel="Wird geladen" />
+      </View>
+    ) : prefs.status === 'error' && sets === null ? (
+      <Text variant="bodyMedium" style={styles.padded}>
+        {`Einstellungen konnten nicht geladen werden: ${failureText(prefs.error)}`}
+      </Text>
+    ) : sets === null ? null : (
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text variant="bodyMedium" style={styles.heading} accessibilityRole="header">
+          Sprachen
+        </Text>
+        {(languages.data ?? []).map((language, i) => {
+          const shown = !sets.languages.includes(language.code);
+          return (
+            <Checkbox.Item
+              key={`l${i}`}
+              label={language.nameDe}
+              accessibilityLabel={language.nameDe}
+              status={shown ? 'checked' : 'unchecked'}
+              position="leading"
+              mode="android"
+              style={styles.row}
+              labelStyle={styles.label}
+              onPress={() => setSets({ ...sets, languages: toggled(sets.languages, language.code, shown) })}
+            />
+          );
+        })}
+        <Text variant="bodyMedium" style={styles.heading} accessibilityRole="header">
+          Niveaus
+        </Text>
+        {(levels.data ?? []).map((level, i) => {
+          const shown = !sets.levels.includes(level.code);
+          return (
+            <Checkbox.Item
+              key={`v${i}`}
+              label={level.code}
+              accessibilityLabel={level.code}
+              status={shown ? 'checked' : 'unchecked'}
+              position="leading"
+              mode="android"
+              style={styles.row}
+              labelStyle={styles.label}
+              onPress={() => setSets({ ...sets, levels: toggled(sets.levels, level.code, shown) })}
+            />
+          );
+        })}
+      </ScrollView>
+    );
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title>Sprachen/Niveaus ausblenden</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>{content}</Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} style={styles.button} accessibilityLabel="Abbrechen">
+            Abbrechen
+          </Button>
+          <Button
+            onPress={() => void save()}
+            disabled={sets === null || saving}
+            style={styles.button}
+            accessibilityLabel="Speichern"
+          >
+            {saving ? <ActivityIndicator size={18} accessibilityLabel="Bitte warten" /> : 'Speichern'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center', maxHeight: '90%' },
+  area: { paddingHorizontal: 0 },
+  loading: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  padded: { padding: 24 },
+  list: { paddingVertical: 8 },
+  heading: { fontWeight: '700', paddingHorizontal: 24, paddingTop: 8 },
+  row: { minHeight: MIN_TOUCH, paddingVertical: 0, paddingHorizontal: 16 },
+  label: { textAlign: 'left' },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+});

@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { plural, roundPercent } from '../../core/format';
+import { usePronunciationStats } from '../pronunciation/pronunciation-providers';
+
+const MEDIUM_GREY = '#616161';
+
+/** The repeat-after-me figures; nothing until there is at least one attempt. */
+export function _PronunciationStatsCard() {
+  const query = usePronunciationStats();
+  if (query.status !== 'success' || query.data.totalAttempts === 0) return null;
+  const { totalAttempts: a, totalSuccesses: s, currentStreak, bestStreak } = query.data;
+  const q = roundPercent((s / a) * 100);
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.content}>
+        <Text variant="titleMedium" accessibilityRole="header">
+          🎤 Nachsprechen
+        </Text>
+        <Text variant="bodyMedium">{`${a} ${plural(a, 'Versuch', 'e')}, ${s} davon erfolgreich (${q} %)`}</Text>
+        <Text variant="bodyMedium" style={styles.grey}>
+          {`Aktuelle Serie: ${currentStreak} · Rekord: ${bestStreak}`}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 16 },
+  content: { gap: 4 },
+  grey: { color: MEDIUM_GREY },
+});
