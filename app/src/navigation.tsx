@@ -7,6 +7,7 @@ import { LoginScreen } from './features/auth/login-screen';
 import { RegisterScreen } from './features/auth/register-screen';
 import { HomeScreen } from './features/home/home-screen';
 import { InfoScreen } from './features/info/info-screen';
+import { LearnSessionScreen } from './features/learn_session/learn-session-screen';
 import { ReminderSettingsScreen } from './features/notifications/reminder-settings-screen';
 import { ProfileScreen } from './features/profile/profile-screen';
 import { StatistikScreen } from './features/statistik/statistik-screen';
@@ -69,6 +70,7 @@ export function RootNavigation() {
           options={{ title: 'Passwort vergessen' }}
         />
         <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Parlomo' }} />
+        <Stack.Screen name="LearnSession" component={LearnSessionScreen} options={{ title: 'Lernsitzung' }} />
         <Stack.Screen name="Statistik" component={StatistikScreen} options={{ title: 'Statistik' }} />
         <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profil' }} />
         <Stack.Screen

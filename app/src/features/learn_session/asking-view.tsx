@@ -1,0 +1,150 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Language } from '../../models/language';
+import { AppButton } from '../../ui/busy-button';
+import { TextField } from '../../ui/text-field';
+import { MIN_TOUCH } from '../../ui/theme';
+import { sessionColors } from './colors';
+import {
+  answerHintLocale,
+  currentCard,
+  isRecognizeMode,
+  promptOf,
+  type LearnSession,
+} from './learn-session-controller';
+import { TooltipIconButton } from './tooltip-icon-button';
+
+const REVEAL_EXAMPLE = '📖 Beispielsatz anzeigen (kann bei "Deutsch → Begriff" die Antwort verraten)';
+
+/** The question of the current card and the answer field. */
+export function AskingView({ session, language }: { session: LearnSession; language: Language }) {
+  const { state } = session;
+  const card = currentCard(state);
+  if (!card) return null;
+  const recognize = isRecognizeMode(state);
+  const prompt = promptOf(state);
+  const hint = answerHintLocale(session.answerLocale);
+  // Browsers read the field's language from "lang"; the native keyboards ignore it.
+  const keyboardLanguage = { lang: hint.country ? `${hint.language}-${hint.country}` : hint.language };
+
+  return (
+    <View style={styles.column}>
+      <Text variant="bodySmall" style={styles.grey}>
+        {state.index + 1} / {state.cards.length}
+      </Text>
+
+      {state.listenVariant ? (
+        <View style={styles.listen}>
+          <Button
+            mode="outlined"
+            icon="volume-high"
+            onPress={() => session.speak(prompt)}
+            accessibilityLabel="Anhören"
+            style={styles.touch}
+            contentStyle={styles.touch}
+          >
+            Anhören
+          </Button>
+          <Text variant="bodySmall" style={styles.grey}>
+            Tippe, um die Vokabel erneut zu hören.
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.question}>
+          <Text variant="titleMedium">
+            {recognize ? 'Was bedeutet das auf Deutsch?' : `Wie heißt das auf ${language.nameDe}?`}
+          </Text>
+          <View style={styles.promptRow}>
+            <Text variant="headlineMedium" style={styles.prompt} accessibilityRole="header">
+              {prompt}
+            </Text>
+            {recognize ? (
+              <TooltipIconButton
+                icon="volume-high"
+                tooltip="Vorlesen"
+                onPress={() => session.speak(prompt)}
+              />
+            ) : null}
+          </View>
+        </View>
+      )}
+
+      {card.exampleSentence !== null ? (
+        state.exampleRevealed ? (
+          <Text variant="bodySmall" style={[styles.grey, styles.italic]}>
+            {card.exampleSentence}
+          </Text>
+        ) : (
+          <Pressable
+            onPress={session.revealExample}
+            accessibilityRole="button"
+            accessibilityLabel={REVEAL_EXAMPLE}
+            style={styles.reveal}
+          >
+            <Text variant="bodySmall" style={[styles.grey, styles.underline]}>
+              {REVEAL_EXAMPLE}
+            </Text>
+          </Pressable>
+        )
+      ) : null}
+
+      {state.oralVariant ? (
+        <View style={styles.oral}>
+          <Text variant="bodySmall" style={styles.grey}>
+            🎤 Diesmal mündlich antworten
+          </Text>
+          <Button
+            mode="outlined"
+            icon={state.listeningForAnswer ? 'microphone' : 'microphone-outline'}
+            onPress={session._toggleListeningForAnswer}
+            accessibilityLabel={state.listeningForAnswer ? 'Hört zu …' : 'Antwort mündlich geben'}
+            style={styles.touch}
+            contentStyle={styles.touch}
+          >
+            {state.listeningForAnswer ? 'Hört zu …' : 'Antwort mündlich geben'}
+          </Button>
+          {state.speechStatus !== null ? (
+            <Text
+              variant="bodySmall"
+              style={{ color: state.speechStatusOk ? sessionColors.green : sessionColors.red }}
+              accessibilityLiveRegion="polite"
+            >
+              {state.speechStatus}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+
+      <TextField
+        ref={session.inputRef}
+        label={state.oralVariant ? 'Erkannter Text (bei Bedarf korrigieren)' : 'Deine Antwort'}
+        value={state.answerText}
+        onChangeText={session.setAnswerText}
+        autoFocus={!state.oralVariant}
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={session._submit}
+        {...(keyboardLanguage as object)}
+      />
+      <AppButton mode="contained" label="Antworten" busy={state.submitting} onPress={session._submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  grey: { color: sessionColors.grey },
+  italic: { fontStyle: 'italic' },
+  underline: { textDecorationLine: 'underline' },
+  listen: { gap: 8, alignItems: 'flex-start' },
+  question: { gap: 4 },
+  promptRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  prompt: { flexShrink: 1 },
+  reveal: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  oral: { gap: 8, alignItems: 'flex-start' },
+  touch: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+});

@@ -1,0 +1,50 @@
+import { DueResponseSchema } from '@vokabo/contract';
+
+import type { HttpClient } from '../../core/api-client';
+import { guarded } from '../../core/api-exception';
+import { decode } from '../../core/decode';
+import { decodeAnswerResult, type AnswerResult } from '../../models/answer-result';
+import { vocabCardFromWire, type VocabCard } from '../../models/vocab-card';
+
+/** The client side of the server's scheduler: what is due, the verdict on an answer, corrections. */
+export class LearnRepository {
+  constructor(private readonly http: HttpClient) {}
+
+  /** The due cards in the order the session asks them; `amount` 0 asks for all due words. */
+  due(languageCode: string, levelCode: string, amount: number): Promise<VocabCard[]> {
+    return guarded(async () => {
+      const body = await this.http.get('/learn/due.php', {
+        lang: languageCode,
+        level: levelCode,
+        amount: String(amount),
+      });
+      return decode(DueResponseSchema, body).cards.map(vocabCardFromWire);
+    });
+  }
+
+  /** `answer` is already trimmed and never empty. */
+  submitAnswer(vocabId: number, answer: string, reversed: boolean): Promise<AnswerResult> {
+    return guarded(async () =>
+      decodeAnswerResult(await this.http.post('/learn/answer.php', { vocab_id: vocabId, answer, reversed })),
+    );
+  }
+
+  /** Null clears an example text on the server. The server decides who may edit. */
+  async updateVocab(
+    id: number,
+    term: string,
+    translationDe: string,
+    exampleSentence: string | null,
+    exampleTranslationDe: string | null,
+  ): Promise<void> {
+    await guarded(() =>
+      this.http.post('/vocab/update.php', {
+        id,
+        term,
+        translation_de: translationDe,
+        example_sentence: exampleSentence,
+        example_translation_de: exampleTranslationDe,
+      }),
+    );
+  }
+}

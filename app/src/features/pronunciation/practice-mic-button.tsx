@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { speechMatches } from '../../core/speech-match';
+import { SttService } from '../../core/stt-service';
+import { useMounted } from '../../core/use-mounted';
+import { theme } from '../../ui/theme';
+import { sessionColors } from '../learn_session/colors';
+
+export interface PracticeMicButtonProps {
+  expectedText: string;
+  localeId: string;
+  onListeningChanged?: (listening: boolean) => void;
+  /** After each final recognition: whether it matched the expected text. */
+  onResult: (success: boolean) => void;
+  /**
+   * What the button is for, for screen readers when several are shown ("Begriff nachsprechen");
+   * never the expected text, which may be the very thing the learner is to recall.
+   */
+  accessibilityLabel?: string;
+}
+
+const SIZE = 56;
+const LISTENING_RED = '#D32F2F';
+
+/** Repeat-after-me: the learner says `expectedText`, the device judges it. */
+export function PracticeMicButton({
+  expectedText,
+  localeId,
+  onListeningChanged,
+  onResult,
+  accessibilityLabel,
+}: PracticeMicButtonProps) {
+  const isMounted = useMounted();
+  const [listening, setListeningState] = useState(false);
+  const [statusText, setStatusText] = useState<string | null>(null);
+  const [statusOk, setStatusOk] = useState<boolean | null>(null);
+  const listeningRef = useRef(false);
+  // The latest callbacks, for results that arrive after a re-render.
+  const latest = useRef({ expectedText, localeId, onListeningChanged, onResult });
+  latest.current = { expectedText, localeId, onListeningChanged, onResult };
+
+  const pulse = useRef(new Animated.Value(1)).current;
+  const tint = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, {
+          toValue: 1.12,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      // Listening goes on by itself; only the owner must learn that this button no longer does.
+      if (listeningRef.current) latest.current.onListeningChanged?.(false);
+    };
+  }, []);
+
+  useEffect(() => {
+    Animated.timing(tint, { toValue: listening ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [listening]);
+
+  const _setListening = (value: boolean) => {
+    listeningRef.current = value;
+    setListeningState(value);
+    latest.current.onListeningChanged?.(value);
+  };
+
+  const _toggle = async () => {
+    if (listeningRef.current) {
+      await SttService.instance.stop();
+      if (isMounted()) _setListening(false);
+      return;
+    }
+    setStatusText('Höre zu …');
+    setStatusOk(null);
+    const started = await SttService.instance.listen(latest.current.localeId, (words, isFinal) => {
+      if (!isFinal || !isMounted()) return;
+      const { expectedText: expected, localeId: locale } = latest.current;
+      const success = speechMatches(words, expected, locale);
+      _setListening(false);
+      setStatusOk(success);
+      setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);
+      latest.current.onResult(success);
+    });
+    if (!isMounted()) return;
+    if (started) {
+      _setListening(true);
+    } else {
+      setStatusText('Spracherkennung nicht verfügbar.');
+      setStatusOk(false);
+    }
+  };
+
+  const primary = theme.colors.primaryContainer ?? theme.colors.primary;
+  const onPrimary = theme.colors.onPrimaryContainer ?? theme.colors.onPrimary;
+  const backgroundColor = tint.interpolate({ inputRange: [0, 1], outputRange: [primary, LISTENING_RED] });
+  const label = listening ? 'Hört zu …' : 'Nachsprechen';
+  const name = accessibilityLabel ? `${accessibilityLabel}${listening ? ', hört zu' : ''}` : label;
+  const statusColor =
+    statusOk === null ? sessionColors.grey : statusOk ? sessionColors.green : sessionColors.red;
+
+  return (
+    <View style={styles.row}>
+      <Animated.View style={[styles.round, { backgroundColor, transform: [{ scale: pulse }] }]}>
+        <Pressable
+          onPress={() => void _toggle().catch(() => undefined)}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          accessibilityState={{ busy: listening }}
+          style={styles.press}
+        >
+          <Icon source="microphone" size={26} color={listening ? '#FFFFFF' : onPrimary} />
+        </Pressable>
+      </Animated.View>
+      <View style={styles.texts}>
+        <Text variant="titleSmall" style={styles.label}>
+          {label}
+        </Text>
+        {statusText !== null ? (
+          <Text variant="bodySmall" style={{ color: statusColor }} accessibilityLiveRegion="polite">
+            {statusText}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  round: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  press: { flex: 1, borderRadius: SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  label: { fontWeight: '500' },
+});
