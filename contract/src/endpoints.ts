@@ -18,7 +18,7 @@ import * as version from './version';
 
 export interface EndpointSpec {
   method: 'GET' | 'POST';
-  /** Whether the caller must be signed in. */
+  /** Whether the caller must be signed in; the catalogue and the defaults are public. */
   auth: boolean;
   query?: z.ZodType;
   body?: z.ZodType;
@@ -47,11 +47,11 @@ export const endpoints = {
   '/me.php': get(true, NoQuerySchema, auth.MeResponseSchema),
   '/profile/update.php': post(true, profile.ProfileUpdateRequestSchema, profile.ProfileUpdateResponseSchema),
   '/profile/password.php': post(true, profile.ChangePasswordRequestSchema, OkResponseSchema),
-  '/settings.php': get(true, NoQuerySchema, settings.SettingsResponseSchema),
+  '/settings.php': get(false, NoQuerySchema, settings.SettingsResponseSchema),
   '/version.php': get(false, NoQuerySchema, version.VersionResponseSchema),
-  '/languages.php': get(true, NoQuerySchema, catalogue.LanguagesResponseSchema),
-  '/sources.php': get(true, catalogue.SourcesQuerySchema, catalogue.SourcesResponseSchema),
-  '/levels.php': get(true, catalogue.LevelsQuerySchema, catalogue.LevelsResponseSchema),
+  '/languages.php': get(false, NoQuerySchema, catalogue.LanguagesResponseSchema),
+  '/sources.php': get(false, catalogue.SourcesQuerySchema, catalogue.SourcesResponseSchema),
+  '/levels.php': get(false, catalogue.LevelsQuerySchema, catalogue.LevelsResponseSchema),
   '/due-count.php': get(true, LangLevelQuerySchema, counts.DueCountResponseSchema),
   '/stage-counts.php': get(true, LangLevelQuerySchema, counts.StageCountsResponseSchema),
   '/print-list.php': get(true, printList.PrintListQuerySchema, printList.PrintListResponseSchema),

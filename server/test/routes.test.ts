@@ -14,7 +14,7 @@ describeEachDatabase('routing', (ctx) => {
       expect(typeof res.json().error === 'string' || res.statusCode < 300, `${spec.method} ${path}`).toBe(
         true,
       );
-      if (spec.auth && !['/settings.php', '/languages.php', '/sources.php', '/levels.php'].includes(path)) {
+      if (spec.auth) {
         expect(res.statusCode, `${spec.method} ${path}`).toBe(401);
       }
     }
