@@ -18,6 +18,8 @@ export type RootStackParamList = {
   PrintList: undefined;
   /** cefrLevel is the chosen level's CEFR grade, when it has one. */
   Dialog: { language: Language; level: string; cefrLevel: string | null };
+  DialogHistory: undefined;
+  DialogSessionDetail: { sessionId: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

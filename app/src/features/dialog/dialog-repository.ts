@@ -1,0 +1,149 @@
+import {
+  DialogEndResultSchema,
+  DialogReplyResponseSchema,
+  DialogSessionDetailSchema,
+  DialogSessionsResponseSchema,
+  DialogStartResponseSchema,
+  DialogTopicsResponseSchema,
+  DialogTranslateResponseSchema,
+  DialogTurnResponseSchema,
+} from '@vokabo/contract';
+import { useQuery } from '@tanstack/react-query';
+
+import { ApiClient, type HttpClient } from '../../core/api-client';
+import { guarded } from '../../core/api-exception';
+import { decode } from '../../core/decode';
+import { accountScope, provider, useRead } from '../../core/providers';
+import { toJson, type DialogMessage } from '../../models/dialog-message';
+import {
+  dialogEndResultFromWire,
+  dialogSessionDetailFromWire,
+  dialogSessionInfoFromWire,
+  type DialogEndResult,
+  type DialogSessionDetail,
+  type DialogSessionInfo,
+} from '../../models/dialog-session';
+import { dialogTopicFromWire, type DialogTopic } from '../../models/dialog-topic';
+import { dialogTurnFromWire, type DialogTurn } from '../../models/dialog-turn';
+
+/**
+ * The conversation endpoints. The partner lives on the server; the client keeps no conversation
+ * state and sends the whole history with every turn.
+ */
+export class DialogRepository {
+  constructor(private readonly http: HttpClient) {}
+
+  /** Topics for a CEFR grade such as "A1", in the server's order. */
+  topics(level: string): Promise<DialogTopic[]> {
+    return guarded(async () =>
+      decode(DialogTopicsResponseSchema, await this.http.get('/dialog/topics.php', { level })).topics.map(
+        dialogTopicFromWire,
+      ),
+    );
+  }
+
+  startSession(lang: string, level: string, topicId: string | null): Promise<number> {
+    return guarded(
+      async () =>
+        decode(
+          DialogStartResponseSchema,
+          await this.http.post('/dialog/session/start.php', { lang, level, topic_id: topicId }),
+        ).session_id,
+    );
+  }
+
+  opening(lang: string, level: string, sessionId: number | null, topicId: string | null): Promise<string> {
+    return guarded(
+      async () =>
+        decode(
+          DialogReplyResponseSchema,
+          await this.http.post('/dialog/opening.php', {
+            lang,
+            level,
+            topic_id: topicId,
+            session_id: sessionId,
+          }),
+        ).reply,
+    );
+  }
+
+  /** history is sent as handed in: every message, oldest first, nothing cut. */
+  turn(
+    history: readonly DialogMessage[],
+    lang: string,
+    level: string,
+    sessionId: number | null,
+    topicId: string | null,
+  ): Promise<DialogTurn> {
+    return guarded(async () =>
+      dialogTurnFromWire(
+        decode(
+          DialogTurnResponseSchema,
+          await this.http.post('/dialog/turn.php', {
+            lang,
+            level,
+            history: history.map(toJson),
+            topic_id: topicId,
+            session_id: sessionId,
+          }),
+        ),
+      ),
+    );
+  }
+
+  endSession(sessionId: number): Promise<DialogEndResult> {
+    return guarded(async () =>
+      dialogEndResultFromWire(
+        decode(DialogEndResultSchema, await this.http.post('/dialog/session/end.php', { session_id: sessionId })),
+      ),
+    );
+  }
+
+  sessions(): Promise<DialogSessionInfo[]> {
+    return guarded(async () =>
+      decode(DialogSessionsResponseSchema, await this.http.get('/dialog/sessions.php')).sessions.map(
+        dialogSessionInfoFromWire,
+      ),
+    );
+  }
+
+  session(id: number): Promise<DialogSessionDetail> {
+    return guarded(async () =>
+      dialogSessionDetailFromWire(
+        decode(DialogSessionDetailSchema, await this.http.get('/dialog/session.php', { id: String(id) })),
+      ),
+    );
+  }
+
+  /** lang is the conversation's language; the translation is German. */
+  translate(lang: string, text: string): Promise<string> {
+    return guarded(
+      async () =>
+        decode(DialogTranslateResponseSchema, await this.http.post('/dialog/translate.php', { lang, text }))
+          .translation,
+    );
+  }
+}
+
+export const dialogRepositoryProvider = provider(() => new DialogRepository(ApiClient.instance.http));
+
+export const dialogKeys = {
+  all: () => [...accountScope, 'dialog'] as const,
+  sessions: () => [...dialogKeys.all(), 'sessions'] as const,
+  session: (id: number) => [...dialogKeys.all(), 'session', id] as const,
+};
+
+// The history screens load afresh each time they open, so nothing is kept once they close.
+const LOAD_PER_VISIT = { gcTime: 0 } as const;
+
+/** The stored conversations, loaded when the history opens. */
+export function useDialogSessions() {
+  const repository = useRead(dialogRepositoryProvider);
+  return useQuery({ queryKey: dialogKeys.sessions(), queryFn: () => repository.sessions(), ...LOAD_PER_VISIT });
+}
+
+/** One stored conversation, loaded when its detail opens. */
+export function useDialogSessionDetail(id: number) {
+  const repository = useRead(dialogRepositoryProvider);
+  return useQuery({ queryKey: dialogKeys.session(id), queryFn: () => repository.session(id), ...LOAD_PER_VISIT });
+}
