@@ -37,7 +37,9 @@ async function coldStarts(webDir: string): Promise<number[]> {
   try {
     // One warm-up so that the server's first-request costs do not count.
     for (let i = 0; i <= RUNS; i++) {
-      const context = await browser.newContext();
+      // Granted up front: a scripted navigation counts as a user action, and headless Chromium
+      // takes about a second to turn down the notification question a real first visit never sees.
+      const context = await browser.newContext({ permissions: ['notifications'] });
       const page = await context.newPage();
       const started = performance.now();
       await page.goto(server.url, { waitUntil: 'commit' });
