@@ -140,7 +140,8 @@ async function benchDatabase(
     };
 
     const plan: [string, string, Setup | null][] = [
-      ['empty route (ceiling)', `${server.ceiling}/empty`, null],
+      // The same request shape as the others, so that the load generator's own cost is alike.
+      ['empty route (ceiling)', server.ceiling, get('/empty')],
       ['/learn/due.php amount=25', server.base, get(`/api/learn/due.php?${q}&amount=25`)],
       ['/due-count.php', server.base, get(`/api/due-count.php?${q}`)],
       ['/learn/answer.php', server.base, answer],

@@ -24,3 +24,6 @@ ceiling.get('/empty', async () => ({}));
 await ceiling.listen({ port: ceilingPort, host: '127.0.0.1' });
 
 process.stdout.write('ready\n');
+
+// A plain exit, so that profilers (node --cpu-prof) get to write their output.
+process.on('SIGTERM', () => process.exit(0));

@@ -81,8 +81,8 @@ export class LearnService {
 
   /** The learner's bookkeeping for the level, if it can be trusted for the new words. */
   private async trustedLevel(userId: number, levelId: number): Promise<LearnLevelsTable | null> {
-    const row = await store.learnLevel(this.db, userId, levelId);
-    return row && (await store.markHolds(this.db, row)) ? row : null;
+    const found = await store.learnLevel(this.db, userId, levelId);
+    return found?.holds ? found.level : null;
   }
 
   /** Reviews whose time has come, then new words; `amount` 0 means all of them. */
@@ -112,7 +112,7 @@ export class LearnService {
       this.catalogue.levelSize(levelId),
       store.learnLevel(this.db, userId, levelId),
     ]);
-    const started = row ? row.started : await store.startedInLevel(this.db, userId, levelId);
+    const started = row ? row.level.started : await store.startedInLevel(this.db, userId, levelId);
     return due + Math.max(0, total - started);
   }
 
@@ -143,7 +143,7 @@ export class LearnService {
   ): Promise<AnswerResultWire> {
     const nowIso = now.toISOString();
     const today = dayOf(now, zone);
-    const progress = await store.lockProgress(trx, userId);
+    const progress = await store.lockProgress(trx, this.ctx.dialect, userId);
     const before = await store.wordState(trx, userId, vocab.id);
     const oldStufe = before?.stufe ?? FIRST_STUFE;
     const expected = expectedSide(oldStufe, input.reversed, vocab);
@@ -224,8 +224,9 @@ export class LearnService {
    * the first new word moves on when this was it. A mark that no longer holds is rebuilt.
    */
   private async noteStarted(trx: LearnDb, userId: number, vocab: VocabRow): Promise<void> {
-    const row = await store.learnLevel(trx, userId, vocab.level_id);
-    if (row && (await store.markHolds(trx, row))) {
+    const found = await store.learnLevel(trx, userId, vocab.level_id);
+    if (found?.holds) {
+      const row = found.level;
       const wasMark = row.next_vocab_id === vocab.id;
       const next = wasMark
         ? await store.nextNewWord(trx, userId, vocab.level_id, {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Dialect } from '../../db';
 import type {
   LearnDb,
   LearnLevelsTable,
@@ -117,30 +118,35 @@ export async function nextNewWord(
   return row ? { sortOrder: row.sort_order, vocabId: row.id } : null;
 }
 
-export function learnLevel(db: LearnDb, userId: number, levelId: number) {
-  return db
-    .selectFrom('learn_levels')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('level_id', '=', levelId)
-    .executeTakeFirst();
-}
-
 /**
- * Whether the mark of the first new word still holds: no word added to the catalogue since it
- * was set lies before it. Only words newer than the mark are looked at.
+ * The learner's bookkeeping for a level, and whether its mark of the first new word still holds:
+ * no word added to the catalogue since it was written lies before the mark. Only words newer
+ * than the mark are looked at (the "+ 0" keeps the planners on the id range).
  */
-export async function markHolds(db: LearnDb, row: LearnLevelsTable): Promise<boolean> {
-  let q = db
-    .selectFrom('vocab as v')
-    .select('v.id')
-    .where('v.id', '>', row.seen_max_vocab_id)
-    .where('v.level_id', '=', row.level_id)
-    .limit(1);
-  if (row.next_vocab_id !== null && row.next_sort_order !== null) {
-    q = q.where(sql<boolean>`(v.sort_order, v.id) < (${row.next_sort_order}, ${row.next_vocab_id})`);
-  }
-  return (await q.executeTakeFirst()) === undefined;
+export async function learnLevel(db: LearnDb, userId: number, levelId: number) {
+  const row = await db
+    .selectFrom('learn_levels as ll')
+    .selectAll('ll')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('vocab as v')
+            .select('v.id')
+            .whereRef('v.id', '>', 'll.seen_max_vocab_id')
+            .where(sql<boolean>`v.level_id + 0 = ll.level_id`)
+            .where(
+              sql<boolean>`(ll.next_vocab_id is null or (v.sort_order + 0, v.id) < (ll.next_sort_order, ll.next_vocab_id))`,
+            ),
+        )
+        .as('moved'),
+    )
+    .where('ll.user_id', '=', userId)
+    .where('ll.level_id', '=', levelId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { moved, ...level } = row;
+  return { level: level as LearnLevelsTable, holds: !moved };
 }
 
 export async function newestVocabId(db: LearnDb): Promise<number> {
@@ -219,9 +225,25 @@ const EMPTY_PROGRESS = {
 /**
  * The learner's running totals, locked for the rest of the transaction. Every answer of a learner
  * passes here first, so two devices answering at once are put in line instead of losing a count.
+ * SQLite has a single writer and needs no lock; on PostgreSQL an upsert that always updates holds
+ * the row lock until the transaction ends.
  */
-export async function lockProgress(trx: LearnDb, userId: number): Promise<LearnProgressTable> {
-  // An upsert that always updates: on PostgreSQL it holds the row lock until the transaction ends.
+export async function lockProgress(
+  trx: LearnDb,
+  dialect: Dialect,
+  userId: number,
+): Promise<LearnProgressTable> {
+  if (dialect === 'sqlite') {
+    const row = await trx
+      .selectFrom('learn_progress')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (row) return row;
+    const fresh = { user_id: userId, ...EMPTY_PROGRESS };
+    await trx.insertInto('learn_progress').values(fresh).execute();
+    return fresh;
+  }
   return trx
     .insertInto('learn_progress')
     .values({ user_id: userId, ...EMPTY_PROGRESS })
