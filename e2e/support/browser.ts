@@ -13,7 +13,7 @@ export function chromiumPath(): string {
       .flatMap((dir) => ['chromium', 'chromium-browser'].map((n) => path.join(dir, n))),
   ].filter((p): p is string => Boolean(p));
   const found = candidates.find((p) => fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   return found;
 }
 

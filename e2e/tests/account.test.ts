@@ -141,7 +141,12 @@ describe('account journeys', () => {
     fs.writeFileSync(path.join(releases, 'vokabo-0.2.0.apk'), 'not really an apk');
     fs.writeFileSync(
       path.join(releases, 'vokabo-0.2.0.json'),
-      JSON.stringify({ version_code: 2, version_name: '0.2.0', notes: 'Neue Übungen.', file: 'vokabo-0.2.0.apk' }),
+      JSON.stringify({
+        version_code: 2,
+        version_name: '0.2.0',
+        notes: 'Neue Übungen.',
+        file: 'vokabo-0.2.0.apk',
+      }),
     );
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     try {

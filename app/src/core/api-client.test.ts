@@ -8,20 +8,42 @@ const repo = () => new AuthRepository(ApiClient.instance.http);
 
 describe('error convention', () => {
   const cases: [string, FakeAnswer, string][] = [
-    ['400 with a text error', { status: 400, json: { error: 'E-Mail schon vergeben.' } }, 'E-Mail schon vergeben.'],
+    [
+      '400 with a text error',
+      { status: 400, json: { error: 'E-Mail schon vergeben.' } },
+      'E-Mail schon vergeben.',
+    ],
     ['401 with a text error', { status: 401, json: { error: 'Nicht angemeldet.' } }, 'Nicht angemeldet.'],
     ['500 with a text error', { status: 500, json: { error: 'Interner Fehler.' } }, 'Interner Fehler.'],
-    ['500 with an HTML page', { status: 500, text: '<html>Bad Gateway</html>' }, 'Verbindung zum Server fehlgeschlagen.'],
-    ['403 with a numeric error', { status: 403, json: { error: 17 } }, 'Verbindung zum Server fehlgeschlagen.'],
-    ['422 without error member', { status: 422, json: { message: 'x' } }, 'Verbindung zum Server fehlgeschlagen.'],
-    ['400 with a JSON array', { status: 400, json: [{ error: 'x' }] }, 'Verbindung zum Server fehlgeschlagen.'],
+    [
+      '500 with an HTML page',
+      { status: 500, text: '<html>Bad Gateway</html>' },
+      'Verbindung zum Server fehlgeschlagen.',
+    ],
+    [
+      '403 with a numeric error',
+      { status: 403, json: { error: 17 } },
+      'Verbindung zum Server fehlgeschlagen.',
+    ],
+    [
+      '422 without error member',
+      { status: 422, json: { message: 'x' } },
+      'Verbindung zum Server fehlgeschlagen.',
+    ],
+    [
+      '400 with a JSON array',
+      { status: 400, json: [{ error: 'x' }] },
+      'Verbindung zum Server fehlgeschlagen.',
+    ],
     ['refused connection', { networkError: 'ECONNREFUSED' }, 'Verbindung zum Server fehlgeschlagen.'],
     ['2xx that is not JSON', { status: 200, text: 'OK' }, 'Verbindung zum Server fehlgeschlagen.'],
   ];
 
   it.each(cases)('%s', async (_name, answer, message) => {
     fakeServer.on('POST', '/auth/forgot-password.php', answer);
-    const error = await repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+    const error = await repo()
+      .forgotPassword('a@b.de')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode: undefined });
   });
@@ -38,7 +60,9 @@ describe('error convention', () => {
 
   it('passes a success body of the wrong shape on as a format error, not an ApiException', async () => {
     fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { text: 'weg' } });
-    const error = await repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+    const error = await repo()
+      .forgotPassword('a@b.de')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ResponseFormatError);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -47,7 +71,9 @@ describe('error convention', () => {
     jest.useFakeTimers();
     try {
       fakeServer.on('POST', '/auth/forgot-password.php', { hang: true });
-      const pending = repo().forgotPassword('a@b.de').catch((e: unknown) => e);
+      const pending = repo()
+        .forgotPassword('a@b.de')
+        .catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
       expect(fakeServer.requests).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);

@@ -10,6 +10,8 @@ import { theme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Test screens take whatever props the stack hands them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
 function Placeholder() {

@@ -22,8 +22,9 @@ jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lo
 jest.mock('../platform/server-address', () => ({
   serverAddress: { apiBaseUrl: () => 'https://vokabo.test/api' },
 }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 afterEach(() => {

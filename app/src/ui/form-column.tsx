@@ -4,11 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 /** The centred, narrow column of the account forms. */
 export function FormColumn({ children, maxWidth = 360 }: { children: ReactNode; maxWidth?: number }) {
   return (
-    <ScrollView
-      contentContainerStyle={styles.scroll}
-      keyboardShouldPersistTaps="handled"
-      style={styles.fill}
-    >
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" style={styles.fill}>
       <View style={[styles.column, { maxWidth }]}>{children}</View>
     </ScrollView>
   );

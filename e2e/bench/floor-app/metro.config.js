@@ -1,3 +1,5 @@
+// Metro loads its configuration as CommonJS.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
