@@ -182,7 +182,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header mode="small" statusBarHeight={0}>
+      <Appbar.Header mode="medium" statusBarHeight={0}>
         <Appbar.Content title={user?.displayName ?? 'Vokabo'} />
         <_TitleAction
           icon="information-outline"

@@ -31,6 +31,7 @@ export function _PracticeStatusRow({
           onPress={() => onChoose(value)}
           accessibilityLabel={text}
           style={styles.chip}
+          textStyle={styles.chipText}
         >
           {text}
         </Chip>
@@ -41,5 +42,7 @@ export function _PracticeStatusRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  chip: { justifyContent: 'center' },
+  // Taller label margins make the whole chip a 48-dp target.
+  chipText: { marginVertical: (MIN_TOUCH - 24) / 2 },
 });

@@ -139,6 +139,7 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
               onPress={() => toggleDay(day)}
               accessibilityLabel={label}
               style={styles.chip}
+              textStyle={styles.chipText}
             >
               {label}
             </Chip>
@@ -219,7 +220,9 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.38 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  chip: { justifyContent: 'center' },
+  // Taller label margins make the whole chip a 48-dp target.
+  chipText: { marginVertical: (MIN_TOUCH - 24) / 2 },
   space8: { height: 8 },
   space16: { height: 16 },
   space24: { height: 24 },
