@@ -27,7 +27,19 @@ export function renderWithProviders(
   screens: Screens,
   container = new ProviderContainer(),
 ) {
-  const names: (keyof RootStackParamList)[] = ['Gate', 'Register', 'ForgotPassword', 'Info'];
+  const names: (keyof RootStackParamList)[] = [
+    'Gate',
+    'Register',
+    'ForgotPassword',
+    'Info',
+    'LearnSession',
+    'Statistik',
+    'Profile',
+    'ReminderSettings',
+    'PracticeSession',
+    'PrintList',
+    'Dialog',
+  ];
   const ui: ReactElement = (
     <ProviderScope container={container}>
       <PaperProvider theme={theme}>
