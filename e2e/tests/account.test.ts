@@ -33,6 +33,12 @@ async function openApp(context: BrowserContext, pathName = '/'): Promise<Page> {
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
+/** Keeps a picture of the settled screen (dialogs and messages fade in) as a test artefact. */
+async function snap(page: Page, name: string, fullPage = false) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: artifact(name), fullPage });
+}
+
 const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Anmelden', exact: true });
 
 async function signIn(page: Page, email: string, password: string) {
@@ -47,18 +53,18 @@ describe('account journeys', () => {
     const page = await openApp(context);
     await signInHeading(page).waitFor();
     expect(await page.title()).toBe('Vokabo');
-    await page.screenshot({ path: artifact('01-sign-in') });
+    await snap(page, '01-sign-in');
 
     await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
     await field(page, 'Vorname').fill('Erika');
     await field(page, 'Nachname').fill('Muster');
     await field(page, 'E-Mail').fill(EMAIL);
     await field(page, 'Passwort').fill(PASSWORD);
-    await page.screenshot({ path: artifact('02-register') });
+    await snap(page, '02-register');
     await page.getByRole('button', { name: 'Konto erstellen' }).click();
 
     await page.getByText('Fast geschafft!').waitFor();
-    await page.screenshot({ path: artifact('03-almost-done') });
+    await snap(page, '03-almost-done');
     await page.getByRole('button', { name: 'OK' }).click();
     await signInHeading(page).waitFor();
 
@@ -72,17 +78,17 @@ describe('account journeys', () => {
     const confirmation = await context.newPage();
     const response = await confirmation.goto(link);
     expect(response?.status()).toBe(200);
-    await confirmation.screenshot({ path: artifact('04-confirmed') });
+    await snap(confirmation, '04-confirmed');
     await confirmation.close();
 
     await signIn(page, EMAIL, PASSWORD);
     // The first sign-in of this build opens the about screen over home.
     await page.getByText('Der freie Dialog – das Herzstück').waitFor();
-    await page.screenshot({ path: artifact('05-about'), fullPage: true });
+    await snap(page, '05-about', true);
     await page.getByRole('button', { name: 'Los geht’s' }).click();
     const homeTitle = page.getByRole('heading', { name: /Erika/ }).first();
     await homeTitle.waitFor();
-    await page.screenshot({ path: artifact('06-home') });
+    await snap(page, '06-home');
 
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await signInHeading(page).waitFor();
@@ -115,7 +121,7 @@ describe('account journeys', () => {
     await signInHeading(page).waitFor();
     await signIn(page, EMAIL, 'falsch');
     await page.getByText(error, { exact: true }).waitFor();
-    await page.screenshot({ path: artifact('07-wrong-password') });
+    await snap(page, '07-wrong-password');
     expect(await field(page, 'E-Mail').inputValue()).toBe(EMAIL);
     await context.close();
   });
@@ -129,7 +135,7 @@ describe('account journeys', () => {
     await page
       .getByText('Öffne den Link in der E-Mail, um ein neues Passwort zu setzen.', { exact: false })
       .waitFor();
-    await page.screenshot({ path: artifact('08-reset-requested') });
+    await snap(page, '08-reset-requested');
     await page.getByRole('button', { name: 'Zurück zur Anmeldung' }).click();
     await signInHeading(page).waitFor();
     await context.close();
@@ -153,7 +159,7 @@ describe('account journeys', () => {
       const page = await openApp(context);
       const banner = page.getByText('Version 0.2.0 ist verfügbar. Neue Übungen.');
       await banner.waitFor();
-      await page.screenshot({ path: artifact('09-update-banner') });
+      await snap(page, '09-update-banner');
       await page.getByRole('button', { name: 'Später' }).click();
       await banner.waitFor({ state: 'detached' });
 
