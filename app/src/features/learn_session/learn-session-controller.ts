@@ -243,7 +243,8 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
         // One lost attempt must not keep the others from the server.
       }
     }
-    void queryClient.invalidateQueries({ queryKey: pronunciationKeys.stats() });
+    // Reloaded even while nothing shows the figures: a screen opened later does not load on its own.
+    void queryClient.invalidateQueries({ queryKey: pronunciationKeys.stats(), refetchType: 'all' });
   };
 
   const _collectPronunciationAttempt = (targetType: PronunciationTargetType, success: boolean) => {
