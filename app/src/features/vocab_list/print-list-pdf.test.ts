@@ -1,0 +1,212 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { PrintListEntry } from './print-list-entry';
+import {
+  buildPrintListPdf,
+  printListDocumentName,
+  printListHeading,
+  PRINT_FONT_ASSETS,
+  type PrintFonts,
+  type PrintListDocument,
+} from './print-list-pdf';
+
+// Jest cannot follow import(); the bundle itself is the one the app loads. Its file saver looks
+// at navigator, which phones and browsers have and Node 20 has not.
+jest.mock('./pdfmake-module', () => ({
+  importPdfMake: async () => {
+    (globalThis as { navigator?: object }).navigator ??= {};
+    return jest.requireActual('pdfmake/build/pdfmake');
+  },
+}));
+
+const APP_DIR = path.resolve(__dirname, '../../..');
+const RESULTS = path.join(APP_DIR, 'test-results');
+
+const fonts = Object.fromEntries(
+  Object.entries(PRINT_FONT_ASSETS).map(([face, asset]) => [
+    face,
+    new Uint8Array(fs.readFileSync(path.join(APP_DIR, asset.path))),
+  ]),
+) as PrintFonts;
+
+interface TextRun {
+  text: string;
+  font: string;
+  size: number;
+  x: number;
+  y: number;
+}
+interface ExtractedPdf {
+  pages: { size: number[]; runs: TextRun[] }[];
+  outline: string[];
+}
+
+// pdfjs-dist is an ES module only, so it reads the document in a plain Node process of its own.
+const EXTRACT = `
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+const [file, appDir] = process.argv.slice(1);
+const require = createRequire(appDir + '/package.json');
+const pdfjs = await import(require.resolve('pdfjs-dist/legacy/build/pdf.mjs'));
+const doc = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), disableFontFace: true, verbosity: 0 }).promise;
+const out = { pages: [], outline: ((await doc.getOutline()) ?? []).map((o) => o.title) };
+for (let n = 1; n <= doc.numPages; n++) {
+  const page = await doc.getPage(n);
+  await page.getOperatorList();
+  const { items } = await page.getTextContent();
+  const runs = items.filter((i) => i.str.trim() !== '').map((i) => ({
+    text: i.str,
+    font: page.commonObjs.get(i.fontName).name.replace(/^[A-Z]{6}\\+/, ''),
+    size: Math.round(Math.hypot(i.transform[0], i.transform[1]) * 10) / 10,
+    x: i.transform[4],
+    y: i.transform[5],
+  }));
+  out.pages.push({ size: page.view, runs });
+}
+process.stdout.write(JSON.stringify(out));
+`;
+
+async function printed(document: PrintListDocument, name: string) {
+  const bytes = await buildPrintListPdf(document, fonts);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-pdf-'));
+  const file = path.join(dir, `${name}.pdf`);
+  fs.writeFileSync(file, bytes);
+  const pdf = JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', EXTRACT, file, APP_DIR], {
+      encoding: 'utf8',
+    }),
+  ) as ExtractedPdf;
+  return { bytes, file, pdf };
+}
+
+function entry(translationDe: string, term: string, more: Partial<PrintListEntry> = {}): PrintListEntry {
+  return {
+    term,
+    translationDe,
+    exampleSentence: null,
+    exampleTranslationDe: null,
+    levelCode: 'A1',
+    status: 'new',
+    lastReviewedOn: null,
+    ...more,
+  };
+}
+
+const CM = 72 / 2.54;
+
+describe('the printed word list', () => {
+  test('one A4 page: heading with outline entry, caption, header row, word cells with examples', async () => {
+    const { file, pdf } = await printed(
+      {
+        languageName: 'Griechisch',
+        levelCode: 'A1',
+        entries: [
+          entry('Apfel', 'μήλο', {
+            exampleSentence: 'Το μήλο είναι κόκκινο.',
+            exampleTranslationDe: 'Der Apfel ist rot.',
+          }),
+          entry('Brot', 'ψωμί', { exampleSentence: '', exampleTranslationDe: '' }),
+          // Only one side has an example: the other cell shows the word alone.
+          entry('Wasser', 'νερό', { exampleSentence: 'Θέλω νερό.', exampleTranslationDe: null }),
+        ],
+      },
+      'griechisch_A1',
+    );
+
+    expect(pdf.pages).toHaveLength(1);
+    expect(pdf.pages[0]?.size).toEqual([0, 0, 595.28, 841.89]);
+    expect(pdf.outline).toEqual(['Vokabelliste – Griechisch (A1)']);
+
+    const runs = pdf.pages[0]!.runs;
+    expect(runs.map((r) => [r.text, r.font, r.size])).toEqual([
+      ['Vokabelliste – Griechisch (A1)', 'DejaVuSans-Bold', 20],
+      ['3 Wörter, alphabetisch nach deutschem Begriff', 'DejaVuSans', 10],
+      ['Deutsch', 'DejaVuSans-Bold', 11],
+      ['Griechisch', 'DejaVuSans-Bold', 11],
+      ['Apfel', 'DejaVuSans', 10],
+      ['Der Apfel ist rot.', 'DejaVuSans-Oblique', 7],
+      ['μήλο', 'DejaVuSans', 10],
+      ['Το μήλο είναι κόκκινο.', 'DejaVuSans-Oblique', 7],
+      ['Brot', 'DejaVuSans', 10],
+      ['ψωμί', 'DejaVuSans', 10],
+      ['Wasser', 'DejaVuSans', 10],
+      ['νερό', 'DejaVuSans', 10],
+      ['Θέλω νερό.', 'DejaVuSans-Oblique', 7],
+    ]);
+
+    // 2 cm side margins; the text of each column starts after a half-point line and 6 pt of padding.
+    const left = 2 * CM;
+    const half = (595.28 - 4 * CM) / 2;
+    const xOf = (text: string) => runs.find((r) => r.text === text)!.x;
+    expect(xOf('Vokabelliste – Griechisch (A1)')).toBeCloseTo(left, 1);
+    expect(xOf('Deutsch')).toBeCloseTo(left + 6 + 0.5, 0);
+    expect(xOf('Griechisch')).toBeCloseTo(left + half + 6 + 0.5, 0);
+    // 1 cm top margin: the heading's first line sits just below it.
+    const headingTop = 841.89 - runs[0]!.y;
+    expect(headingTop).toBeGreaterThan(1 * CM);
+    expect(headingTop).toBeLessThan(1 * CM + 24);
+
+    // Looked at by eye after changes to the layout: test-results/print-list-page-1.png.
+    fs.mkdirSync(RESULTS, { recursive: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      file,
+      path.join(RESULTS, 'print-list-page-1'),
+    ]);
+    const png = fs.readFileSync(path.join(RESULTS, 'print-list-page-1.png'));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // A4 at 80 dpi: 661.4 × 935.4 pixels, rounded up by the renderer.
+    expect(Math.abs(png.readUInt32BE(16) - 661.4)).toBeLessThan(1);
+    expect(Math.abs(png.readUInt32BE(20) - 935.4)).toBeLessThan(1);
+  });
+
+  test('a long list flows onto three pages; the header row is printed once, at the top', async () => {
+    const entries = Array.from({ length: 50 }, (_, i) =>
+      entry(`Wort ${i + 1}`, `word ${i + 1}`, {
+        exampleSentence: `Example sentence number ${i + 1}.`,
+        exampleTranslationDe: `Beispielsatz Nummer ${i + 1}.`,
+      }),
+    );
+    const { pdf } = await printed({ languageName: 'Englisch', levelCode: null, entries }, 'englisch_alle');
+
+    expect(pdf.pages).toHaveLength(3);
+    const texts = pdf.pages.map((page) => page.runs.map((r) => r.text));
+    expect(texts.flat().filter((t) => t === 'Deutsch')).toHaveLength(1);
+    expect(texts[0]?.slice(0, 3)).toEqual([
+      'Vokabelliste – Englisch',
+      '50 Wörter, alphabetisch nach deutschem Begriff',
+      'Deutsch',
+    ]);
+    // Every row is whole on one page, in the order given, and none is lost at a page break.
+    const words = texts.flat().filter((t) => t.startsWith('Wort '));
+    expect(words).toEqual(entries.map((e) => e.translationDe));
+    for (const page of texts.slice(1)) expect(page[0]).toMatch(/^Wort \d+$/);
+    for (const page of pdf.pages) expect(page.size).toEqual([0, 0, 595.28, 841.89]);
+  });
+
+  test('a row taller than a page is refused rather than split', async () => {
+    const tall = entry('Roman', 'novel', { exampleSentence: Array(120).fill('Zeile').join('\n') });
+    await expect(
+      buildPrintListPdf({ languageName: 'Englisch', levelCode: 'A1', entries: [tall] }, fonts),
+    ).rejects.toThrow(/cannot fit on a single page/);
+  });
+
+  test.each([
+    ['Griechisch', 'A1', 'griechisch_A1.pdf', 'Vokabelliste – Griechisch (A1)'],
+    ['Englisch', null, 'englisch_alle.pdf', 'Vokabelliste – Englisch'],
+    ['Spanisch', 'alltag-a2', 'spanisch_alltag-a2.pdf', 'Vokabelliste – Spanisch (alltag-a2)'],
+  ])('%s with level %s: document %s, heading %s', (language, level, name, heading) => {
+    expect(printListDocumentName(language, level)).toBe(name);
+    expect(printListHeading(language, level)).toBe(heading);
+  });
+});
