@@ -3,6 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthGate } from './features/auth/auth-gate';
 import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
+import { DialogHistoryScreen } from './features/dialog/dialog-history-screen';
+import { dialogLinking } from './features/dialog/dialog-linking';
+import { DialogScreen } from './features/dialog/dialog-screen';
+import { DialogSessionDetailScreen } from './features/dialog/dialog-session-detail-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { RegisterScreen } from './features/auth/register-screen';
 import { HomeScreen } from './features/home/home-screen';
@@ -28,6 +32,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Statistik: 'statistik',
       Profile: 'profil',
       ReminderSettings: 'profil/erinnerungen',
+      ...dialogLinking,
     },
   },
 };
@@ -77,6 +82,17 @@ export function RootNavigation() {
           name="ReminderSettings"
           component={ReminderSettingsScreen}
           options={{ title: 'Erinnerungen' }}
+        />
+        <Stack.Screen name="Dialog" component={DialogScreen} options={{ title: 'Dialog' }} />
+        <Stack.Screen
+          name="DialogHistory"
+          component={DialogHistoryScreen}
+          options={{ title: 'Frühere Gespräche' }}
+        />
+        <Stack.Screen
+          name="DialogSessionDetail"
+          component={DialogSessionDetailScreen}
+          options={{ title: 'Gespräch' }}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -94,7 +94,10 @@ export class DialogRepository {
   endSession(sessionId: number): Promise<DialogEndResult> {
     return guarded(async () =>
       dialogEndResultFromWire(
-        decode(DialogEndResultSchema, await this.http.post('/dialog/session/end.php', { session_id: sessionId })),
+        decode(
+          DialogEndResultSchema,
+          await this.http.post('/dialog/session/end.php', { session_id: sessionId }),
+        ),
       ),
     );
   }
@@ -139,11 +142,19 @@ const LOAD_PER_VISIT = { gcTime: 0 } as const;
 /** The stored conversations, loaded when the history opens. */
 export function useDialogSessions() {
   const repository = useRead(dialogRepositoryProvider);
-  return useQuery({ queryKey: dialogKeys.sessions(), queryFn: () => repository.sessions(), ...LOAD_PER_VISIT });
+  return useQuery({
+    queryKey: dialogKeys.sessions(),
+    queryFn: () => repository.sessions(),
+    ...LOAD_PER_VISIT,
+  });
 }
 
 /** One stored conversation, loaded when its detail opens. */
 export function useDialogSessionDetail(id: number) {
   const repository = useRead(dialogRepositoryProvider);
-  return useQuery({ queryKey: dialogKeys.session(id), queryFn: () => repository.session(id), ...LOAD_PER_VISIT });
+  return useQuery({
+    queryKey: dialogKeys.session(id),
+    queryFn: () => repository.session(id),
+    ...LOAD_PER_VISIT,
+  });
 }

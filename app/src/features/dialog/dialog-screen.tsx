@@ -1,0 +1,299 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { useRead } from '../../core/providers';
+import { SttService } from '../../core/stt-service';
+import { TtsService } from '../../core/tts-service';
+import { useMounted } from '../../core/use-mounted';
+import type { DialogTopic } from '../../models/dialog-topic';
+import type { ScreenProps } from '../../navigation-types';
+import { wakeLock } from '../../platform/wake-lock';
+import { AppButton } from '../../ui/busy-button';
+import { MIN_TOUCH, type AppTheme } from '../../ui/theme';
+import { DialogBottomMessageHost } from './dialog-bottom-message';
+import { DialogConversation, type _DialogState } from './dialog-conversation';
+import { DialogMessageBubble } from './dialog-message-bubble';
+import { dialogRepositoryProvider } from './dialog-repository';
+
+const WAKE_LOCK_TAG = 'dialog';
+const FREE_TOPIC = '🗨️ Freies Gespräch';
+
+function statusText(state: _DialogState, partial: string): string {
+  switch (state) {
+    case 'idle':
+      return '';
+    case 'listening':
+      return partial === '' ? '🎤 Ich höre zu …' : `🎤 ${partial}`;
+    case 'thinking':
+      return '… denkt nach';
+    case 'speaking':
+      return '🔊 spricht …';
+  }
+}
+
+function _TopicChoice({
+  topics,
+  selected,
+  onChoose,
+}: {
+  topics: readonly DialogTopic[];
+  selected: string | null;
+  onChoose: (topicId: string | null) => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  const [open, setOpen] = useState(false);
+  const shown = topics.find((t) => t.id === selected)?.title ?? FREE_TOPIC;
+  const entries: { id: string | null; title: string }[] = [{ id: null, title: FREE_TOPIC }, ...topics];
+  return (
+    <View style={styles.topicLine}>
+      <Text variant="bodyLarge">Thema:</Text>
+      <View style={styles.fill}>
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Thema"
+              accessibilityValue={{ text: shown }}
+              accessibilityState={{ expanded: open }}
+              onPress={() => setOpen(true)}
+              style={[styles.topicField, { borderColor: theme.colors.outline }]}
+            >
+              <Text variant="bodyLarge" numberOfLines={1} style={styles.fill}>
+                {shown}
+              </Text>
+              <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+            </Pressable>
+          }
+        >
+          {entries.map((entry) => (
+            <Menu.Item
+              key={entry.id ?? ''}
+              title={entry.title}
+              accessibilityLabel={entry.title}
+              style={styles.menuItem}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry.id);
+              }}
+            />
+          ))}
+        </Menu>
+      </View>
+    </View>
+  );
+}
+
+function _StatusArea({ state, partial }: { state: _DialogState; partial: string }) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Text
+      variant="bodySmall"
+      accessibilityLiveRegion="polite"
+      style={[styles.status, { color: theme.colors.onSurfaceVariant }]}
+    >
+      {/* A blank keeps the line's height while nothing runs. */}
+      {statusText(state, partial) || ' '}
+    </Text>
+  );
+}
+
+/** The spoken conversation with the AI partner, hands-free once it runs. */
+export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
+  const { language, level, cefrLevel } = route.params;
+  const theme = useTheme<AppTheme>();
+  const repository = useRead(dialogRepositoryProvider);
+  const isShown = useMounted();
+  const list = useRef<ScrollView>(null);
+  const leaving = useRef(false);
+
+  const [conversation] = useState(
+    () =>
+      new DialogConversation(
+        { languageCode: language.code, levelCode: level, cefrLevel: cefrLevel ?? null },
+        {
+          repository,
+          stt: SttService.instance,
+          tts: TtsService.instance,
+          isShown,
+          close: () => {
+            leaving.current = true;
+            navigation.goBack();
+          },
+          scrollToEnd: () =>
+            requestAnimationFrame(() => {
+              if (isShown()) list.current?.scrollToEnd({ animated: true });
+            }),
+        },
+      ),
+  );
+  const view = useStore(conversation.store);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: `Dialog · ${language.nameDe} ${level}`,
+      headerRight: () => (
+        <Tooltip title="Frühere Gespräche">
+          <Appbar.Action
+            icon="history"
+            accessibilityLabel="Frühere Gespräche"
+            onPress={() => navigation.navigate('DialogHistory')}
+            style={styles.action}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, language, level]);
+
+  useEffect(() => {
+    conversation.start();
+    void wakeLock.acquire(WAKE_LOCK_TAG).catch(() => {});
+    return () => {
+      conversation.dispose();
+      void wakeLock.release(WAKE_LOCK_TAG).catch(() => {});
+    };
+  }, [conversation]);
+
+  // Leaving in the middle of a conversation ends it first, with its feedback.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current || conversation.mayLeaveAtOnce()) return;
+        event.preventDefault();
+        void conversation._endSession();
+      }),
+    [navigation, conversation],
+  );
+
+  const hasMessages = view.messages.length > 0;
+  const listening = view.state === 'listening';
+  const micDisabled = view.ending || view.state === 'thinking' || view.state === 'speaking';
+
+  return (
+    <DialogBottomMessageHost>
+      <View style={styles.screen}>
+        {hasMessages ? (
+          <Text variant="bodySmall" style={[styles.topicFixed, { color: theme.colors.onSurfaceVariant }]}>
+            {`Thema: ${conversation._selectedTopicLabel}`}
+          </Text>
+        ) : (
+          <_TopicChoice
+            topics={view.topics}
+            selected={view.selectedTopic}
+            onChoose={(id) => conversation.chooseTopic(id)}
+          />
+        )}
+
+        {hasMessages || view.state !== 'idle' ? (
+          <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.messages}>
+            {view.messages.map((message, index) => (
+              <DialogMessageBubble key={index} message={message} languageCode={language.code} />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, styles.hint]}>
+            <Text variant="bodyLarge" style={styles.hintText}>
+              {conversation._aiStarts
+                ? 'Tippe auf das Mikrofon – ich beginne das Gespräch.'
+                : 'Tippe auf das Mikrofon, um das Gespräch zu beginnen.'}
+            </Text>
+          </View>
+        )}
+
+        {view.error !== null ? (
+          <Text
+            variant="bodyMedium"
+            accessibilityRole="alert"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {view.error}
+          </Text>
+        ) : null}
+        <_StatusArea state={view.state} partial={view.partial} />
+
+        <View style={styles.buttons}>
+          <IconButton
+            icon={listening ? 'stop' : 'microphone'}
+            mode="contained"
+            size={36}
+            containerColor={listening ? theme.colors.error : theme.colors.primary}
+            iconColor={listening ? theme.colors.onError : theme.colors.onPrimary}
+            disabled={micDisabled}
+            accessibilityLabel={listening ? 'Zuhören beenden' : 'Sprechen'}
+            onPress={() => conversation.pressMicrophone()}
+          />
+          {hasMessages ? (
+            <AppButton
+              label="Beenden"
+              mode="text"
+              busy={view.ending}
+              onPress={() => void conversation._endSession()}
+            />
+          ) : null}
+        </View>
+      </View>
+
+      <Portal>
+        <Dialog visible={view.feedback !== null} onDismiss={() => conversation.closeFeedback()}>
+          <Dialog.Title>Kurzes Feedback zum Gespräch</Dialog.Title>
+          <Dialog.ScrollArea style={styles.feedbackArea}>
+            <ScrollView contentContainerStyle={styles.feedbackContent}>
+              <Text variant="bodyMedium">{view.feedback ?? ''}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button
+              onPress={() => conversation.closeFeedback()}
+              accessibilityLabel="OK"
+              style={styles.okButton}
+            >
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DialogBottomMessageHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  topicLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  topicField: {
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  menuItem: { minHeight: MIN_TOUCH },
+  topicFixed: { paddingVertical: 4 },
+  messages: { paddingVertical: 8 },
+  hint: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  hintText: { textAlign: 'center' },
+  error: { textAlign: 'center', paddingVertical: 4 },
+  status: { textAlign: 'center', paddingVertical: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
+  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  feedbackArea: { maxHeight: 360, paddingHorizontal: 0 },
+  feedbackContent: { paddingHorizontal: 24, paddingVertical: 12 },
+  okButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+});
