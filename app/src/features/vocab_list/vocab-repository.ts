@@ -13,6 +13,7 @@ import { languageFromWire, type Language } from '../../models/language';
 import { levelFromWire, type Level } from '../../models/level';
 import { sourceFromWire, type Source } from '../../models/source';
 import { decodeStageCounts, type StageCounts } from '../../models/stage-counts';
+import { decodePrintList, type PrintListEntry } from './print-list-entry';
 
 /** The catalogue (languages, sources, levels) and the user's counts per language and level. */
 export class VocabRepository {
@@ -49,6 +50,13 @@ export class VocabRepository {
 
   stageCounts(lang: string, level: string): Promise<StageCounts> {
     return guarded(async () => decodeStageCounts(await this.http.get('/stage-counts.php', { lang, level })));
+  }
+
+  /** The printable list; level "" is every level, status "" every status. */
+  printList(lang: string, level: string, status: string): Promise<PrintListEntry[]> {
+    return guarded(async () =>
+      decodePrintList(await this.http.get('/print-list.php', { lang, level, status })),
+    );
   }
 }
 
