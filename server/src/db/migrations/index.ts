@@ -3,6 +3,7 @@ import type { MigrationContext } from './context';
 import * as foundation from './2026-12-20-001-foundation';
 import * as learning from './2026-12-20-010-learning';
 import * as learnLevels from './2026-12-20-011-learn-levels';
+import * as wordStatesCovering from './2026-12-20-012-word-states-covering';
 import * as dialog from './2026-12-20-030-dialog';
 
 export interface MigrationModule {
@@ -18,5 +19,6 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-001-foundation': foundation,
   '2026-12-20-010-learning': learning,
   '2026-12-20-011-learn-levels': learnLevels,
+  '2026-12-20-012-word-states-covering': wordStatesCovering,
   '2026-12-20-030-dialog': dialog,
 };
