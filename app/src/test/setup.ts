@@ -3,9 +3,13 @@ import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
 import { fakeNotifications } from '../platform/notifications/fake';
 import { fakePackageInfo } from '../platform/package-info/fake';
 import { fakePreferenceValues } from '../platform/preferences/fake';
+import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
+import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
 import { fakeTimeZones } from '../platform/time-zone/fake';
 import { fakeUrlOpener } from '../platform/url-opener/fake';
 import { ApiClient } from '../core/api-client';
+import { SttService } from '../core/stt-service';
+import { TtsService } from '../core/tts-service';
 import { NotificationService } from '../features/notifications/notification-service';
 import { fakeServer } from './fake-server';
 
@@ -19,6 +23,8 @@ jest.mock('../platform/package-info', () => jest.requireActual('../platform/pack
 jest.mock('../platform/url-opener', () => jest.requireActual('../platform/url-opener/fake'));
 jest.mock('../platform/app-lifecycle', () => jest.requireActual('../platform/app-lifecycle/fake'));
 jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lock/fake'));
+jest.mock('../platform/speech-recognition', () => jest.requireActual('../platform/speech-recognition/fake'));
+jest.mock('../platform/speech-synthesis', () => jest.requireActual('../platform/speech-synthesis/fake'));
 jest.mock('../platform/server-address', () => ({
   serverAddress: { apiBaseUrl: () => 'https://vokabo.test/api' },
 }));
@@ -42,6 +48,10 @@ beforeEach(() => {
   fakeServer.reset();
   ApiClient.resetInstance();
   NotificationService.resetInstance();
+  fakeSpeechRecognition.reset();
+  fakeSpeechSynthesis.reset();
+  SttService.resetInstance();
+  TtsService.resetInstance();
   globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;
 });
 

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SttService } from '../../core/stt-service';
-import { TtsService } from '../../core/tts-service';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeSpeechRecognition } from '../../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
@@ -20,25 +18,12 @@ import {
   type Roll,
 } from './session-test-kit';
 
-jest.mock('../../platform/speech-recognition', () =>
-  jest.requireActual('../../platform/speech-recognition/fake'),
-);
-jest.mock('../../platform/speech-synthesis', () =>
-  jest.requireActual('../../platform/speech-synthesis/fake'),
-);
-
 let restoreRandom: () => void = () => undefined;
 const rolls = (...r: Roll[]) => {
   restoreRandom = setRandomSourceFactory(() => scriptedRandom(r));
 };
 
-beforeEach(() => {
-  fakeSpeechRecognition.reset();
-  fakeSpeechSynthesis.reset();
-  fakeWakeLock.held.clear();
-  SttService.resetInstance();
-  TtsService.resetInstance();
-});
+beforeEach(() => fakeWakeLock.held.clear());
 afterEach(() => restoreRandom());
 
 const TYPED: Roll = { listen: false, oral: false };
