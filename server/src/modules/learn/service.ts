@@ -107,12 +107,12 @@ export class LearnService {
 
   async dueCount(userId: number, lang: string, level: string): Promise<number> {
     const levelId = await this.catalogue.levelId(lang, level);
-    const [due, total, row] = await Promise.all([
+    const [counts, total] = await Promise.all([
       store.dueReviewCount(this.db, userId, levelId, this.nowIso()),
       this.catalogue.levelSize(levelId),
-      store.learnLevel(this.db, userId, levelId),
     ]);
-    const started = row ? row.level.started : await store.startedInLevel(this.db, userId, levelId);
+    const started = counts.started ?? (await store.startedInLevel(this.db, userId, levelId));
+    const due = counts.due;
     return due + Math.max(0, total - started);
   }
 

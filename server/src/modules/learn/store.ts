@@ -176,21 +176,29 @@ export function saveLearnLevel(trx: LearnDb, row: LearnLevelsTable) {
     .execute();
 }
 
-/** Reviews whose due time has come; an index range as long as the answer. */
-export async function dueReviewCount(
-  db: LearnDb,
-  userId: number,
-  levelId: number,
-  nowIso: string,
-): Promise<number> {
+/**
+ * Reviews whose due time has come (an index range as long as the answer) and the number of
+ * started words as the learner's bookkeeping has it (null without bookkeeping), in one statement.
+ */
+export async function dueReviewCount(db: LearnDb, userId: number, levelId: number, nowIso: string) {
   const row = await db
-    .selectFrom('word_states')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('level_id', '=', levelId)
-    .where('due_at', '<=', nowIso)
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('word_states')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('level_id', '=', levelId)
+        .where('due_at', '<=', nowIso)
+        .as('due'),
+      eb
+        .selectFrom('learn_levels')
+        .select('started')
+        .where('user_id', '=', userId)
+        .where('level_id', '=', levelId)
+        .as('started'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { due: Number(row.due), started: row.started === null ? null : Number(row.started) };
 }
 
 export interface StageRow {
