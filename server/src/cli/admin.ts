@@ -5,7 +5,13 @@ import { ConfigError, loadConfig } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db';
 import { isUniqueViolation } from '../db/errors';
 import { HttpError } from '../http-error';
-import { CatalogueError, importCatalogueFile } from '../modules/catalogue/loader';
+import {
+  CatalogueError,
+  CEFR_GRADES,
+  importCatalogueFile,
+  importLevelFile,
+  type LevelTarget,
+} from '../modules/catalogue/loader';
 import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
 
@@ -19,7 +25,10 @@ Befehle:
   list-users     listet alle Konten
   import-vocab [--catalogue DATEI] [--update]
                  lädt den Vokabelkatalog (Standard: der mitgelieferte) in die Datenbank;
-                 vorhandene Wörter bleiben unverändert, außer mit --update`;
+                 vorhandene Wörter bleiben unverändert, außer mit --update
+  import-vocab --file DATEI --lang L --source Q --level N [--cefr A1…C2]
+                 fügt die Wörter einer TSV-Datei dem Niveau hinzu oder aktualisiert sie;
+                 ein fehlendes Niveau wird nur mit --cefr angelegt`;
 
 export class UsageError extends Error {}
 
@@ -56,6 +65,11 @@ export async function runAdminCommand(
       name: { type: 'string' },
       catalogue: { type: 'string' },
       update: { type: 'boolean' },
+      file: { type: 'string' },
+      lang: { type: 'string' },
+      source: { type: 'string' },
+      level: { type: 'string' },
+      cefr: { type: 'string' },
     },
   });
 
@@ -127,6 +141,12 @@ export async function runAdminCommand(
       return;
     }
     case 'import-vocab': {
+      if (values.file !== undefined) {
+        await importOneFile(db, values, opts);
+        return;
+      }
+      const stray = (['lang', 'source', 'level', 'cefr'] as const).find((k) => values[k] !== undefined);
+      if (stray) throw new UsageError(`--${stray} gilt nur zusammen mit --file.`);
       const file = values.catalogue ? path.resolve(opts.cwd, values.catalogue) : opts.catalogueFile;
       try {
         const report = await importCatalogueFile(db, file, {
@@ -154,6 +174,46 @@ export async function runAdminCommand(
       return;
     default:
       throw new UsageError(`Unbekannter Befehl "${command}".\n\n${USAGE}`);
+  }
+}
+
+async function importOneFile(
+  db: Db,
+  values: {
+    file?: string;
+    catalogue?: string;
+    lang?: string;
+    source?: string;
+    level?: string;
+    cefr?: string;
+  },
+  opts: { out: Out; cwd: string },
+) {
+  if (values.catalogue !== undefined)
+    throw new UsageError('--file und --catalogue gehen nicht zusammen: eine Datei oder ein Katalog.');
+  const file = required(values.file?.trim(), '--file');
+  const lang = required(values.lang?.trim(), '--lang');
+  const source = required(values.source?.trim(), '--source');
+  const level = required(values.level?.trim(), '--level');
+  const cefr = values.cefr?.trim().toUpperCase();
+  if (cefr !== undefined && !CEFR_GRADES.includes(cefr as (typeof CEFR_GRADES)[number]))
+    throw new UsageError(`--cefr muss eine der Stufen ${CEFR_GRADES.join(', ')} sein.`);
+  try {
+    const report = await importLevelFile(
+      db,
+      path.resolve(opts.cwd, file),
+      { lang, source, level, cefr: cefr as LevelTarget['cefr'] },
+      file,
+    );
+    if (report.createdLevel) opts.out(`Niveau „${level}“ (CEFR ${cefr}) in ${lang}/${source} angelegt.`);
+    opts.out(
+      `${file} → ${lang}/${source}/${level}: ${report.added} hinzugefügt, ${report.updated} aktualisiert, ` +
+        `${report.unchanged} unverändert.`,
+    );
+  } catch (err) {
+    if (err instanceof CatalogueError)
+      throw new UsageError(`Import abgebrochen, nichts geändert: ${err.message}`);
+    throw err;
   }
 }
 
