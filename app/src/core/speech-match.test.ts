@@ -24,6 +24,15 @@ describe('speechMatches', () => {
     ['5.00', 'five', 'en-US', true],
     ['¿Dónde está?', 'dónde está', 'es-ES', true],
     ['der Hund bellt', 'die Katze', 'de-DE', false],
+    ["I'm fine, thanks", 'I am fine', 'en-US', true],
+    ['Don’t go', 'do not go', 'en-US', false],
+    ['Hunde', 'der Hund, die Hunde', 'de-DE', true],
+    ['dreißig Tage', '30 Tage', 'de-DE', true],
+    ['el perro', 'perro', 'es-ES', true],
+    ['το σκυλί', 'Το σκυλί.', 'el-GR', true],
+    ['the dog sleeps', 'The dog sleeps on the sofa.', 'en-US', true],
+    ['sleeps on', 'The dog sleeps on the sofa.', 'en-US', true],
+    ['dog the', 'the dog', 'en-US', false],
   ])('%j against %j (%s) gives %s', (recognized, expected, locale, result) => {
     expect(speechMatches(recognized, expected, locale)).toBe(result);
   });

@@ -1,0 +1,68 @@
+import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
+import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
+import { SttService } from './stt-service';
+import { SPEECH_RATE, TtsService } from './tts-service';
+
+describe('TtsService.speak', () => {
+  it('configures the slow learner pace once and the language only when it changes', async () => {
+    const tts = TtsService.instance;
+    await tts.speak('🎉 Richtig!', 'de-DE');
+    await tts.speak('Gut', 'de-DE');
+    await tts.speak('dog', 'en-US');
+    expect(SPEECH_RATE).toBeCloseTo(0.7);
+    expect(fakeSpeechSynthesis.calls).toEqual([
+      ['rate', SPEECH_RATE],
+      ['language', 'de-DE'],
+      ['stop'],
+      ['speak', 'Richtig!'],
+      ['stop'],
+      ['speak', 'Gut'],
+      ['language', 'en-US'],
+      ['stop'],
+      ['speak', 'dog'],
+    ]);
+  });
+
+  it.each([
+    ['🇩🇪 Deutschland', 'Deutschland'],
+    ['Hallo 👋 Welt', 'Hallo Welt'],
+    ['❤️‍🔥 so  viel ⭐', 'so viel'],
+  ])('speaks %j as %j', async (text, spoken) => {
+    await TtsService.instance.speak(text, 'de-DE');
+    expect(fakeSpeechSynthesis.spoken.map((s) => s.text)).toEqual([spoken]);
+  });
+
+  it('leaves the synthesiser untouched when only symbols remain', async () => {
+    await TtsService.instance.speak('🔥 ', 'en-US');
+    expect(fakeSpeechSynthesis.calls).toEqual([]);
+    expect(TtsService.instance.configured).toBe(false);
+  });
+});
+
+describe('SttService.listen', () => {
+  it('gives false without starting while recognition is unavailable, and asks again next time', async () => {
+    fakeSpeechRecognition.available = false;
+    expect(await SttService.instance.listen('de-DE', () => undefined)).toBe(false);
+    expect(fakeSpeechRecognition.starts).toEqual([]);
+
+    fakeSpeechRecognition.available = true;
+    expect(await SttService.instance.listen('el-GR', () => undefined, 120_000, 7_000)).toBe(true);
+    expect(fakeSpeechRecognition.starts).toEqual([
+      { locale: 'el-GR', pauseForMs: 7_000, listenForMs: 120_000 },
+    ]);
+  });
+
+  it('hands the results to the newest listener only', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    await SttService.instance.listen('en-US', first);
+    await SttService.instance.listen('en-US', second);
+    fakeSpeechRecognition.say('hello', false);
+    fakeSpeechRecognition.say('hello world');
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([
+      ['hello', false],
+      ['hello world', true],
+    ]);
+  });
+});
