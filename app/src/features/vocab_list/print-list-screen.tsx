@@ -1,0 +1,266 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import { failureText } from '../../core/api-exception';
+import { accountScope, useRead } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import type { Language } from '../../models/language';
+import type { Level } from '../../models/level';
+import { pdfPrinter } from '../../platform/print';
+import { AppButton } from '../../ui/busy-button';
+import { Dropdown } from '../home/dropdown';
+import type { PracticeStatusFilter as StatusFilter } from '../practice/practice-providers';
+import { formatDay, statusLabel, type PrintListEntry } from './print-list-entry';
+import {
+  buildPrintListPdf,
+  printListCaption,
+  printListDocumentName,
+  PRINT_FONT_ASSETS,
+} from './print-list-pdf';
+import { useLanguagesProvider, useLevelsProvider } from './vocab-providers';
+import { vocabRepositoryProvider } from './vocab-repository';
+
+const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
+  { value: '', label: 'Alle Stati' },
+  { value: 'new', label: 'neu' },
+  { value: 'learning', label: 'lernt' },
+  { value: 'known', label: 'gekonnt' },
+];
+
+/** "Alle Niveaus" in the level choice. */
+const ALL_LEVELS = null;
+
+export const printListKeys = {
+  all: () => [...accountScope, 'print-list'] as const,
+  /** `round` counts the screen's redraws that ask anew: every choice and every new catalogue list. */
+  list: (lang: string, level: string, status: StatusFilter, round: string) =>
+    [...accountScope, 'print-list', lang, level, status, round] as const,
+};
+
+export function PrintListScreen() {
+  const repository = useRead(vocabRepositoryProvider);
+  const languages = useLanguagesProvider();
+  const levels = useLevelsProvider();
+  const isMounted = useMounted();
+
+  const [chosenLanguage, setChosenLanguage] = useState<Language | null>(null);
+  // null until the level has been defaulted, which happens once per opening of the screen.
+  const [levelChoice, setLevelChoice] = useState<{ level: Level | null } | null>(null);
+  const [status, setStatus] = useState<StatusFilter>('');
+  const [choices, setChoices] = useState(0);
+  const [printing, setPrinting] = useState(false);
+
+  const language = chosenLanguage ?? languages.data?.[0] ?? null;
+  const level = levelChoice !== null ? levelChoice.level : (levels.data?.[0] ?? ALL_LEVELS);
+
+  useEffect(() => {
+    if (levelChoice === null && levels.data !== undefined)
+      setLevelChoice({ level: levels.data[0] ?? ALL_LEVELS });
+  }, [levelChoice, levels.data]);
+
+  // Wrapped, because the drop-down shows an empty field for a null value.
+  const levelItems = [{ level: ALL_LEVELS }, ...(levels.data ?? []).map((l) => ({ level: l }))];
+
+  const choose = (apply: () => void) => {
+    apply();
+    setChoices((n) => n + 1);
+  };
+
+  const round = `${choices}:${languages.dataUpdatedAt}:${levels.dataUpdatedAt}`;
+  const list = useQuery({
+    queryKey: printListKeys.list(language?.code ?? '', level?.code ?? '', status, round),
+    queryFn: () => repository.printList((language as Language).code, level?.code ?? '', status),
+    enabled: language !== null,
+    // Every redraw that asks anew starts from the loading form; an old answer is never shown again.
+    gcTime: 0,
+  });
+
+  const _printOrShare = async (entries: readonly PrintListEntry[]) => {
+    if (language === null) return;
+    setPrinting(true);
+    try {
+      const [normal, bold, italics] = await Promise.all([
+        pdfPrinter.loadAsset(PRINT_FONT_ASSETS.normal),
+        pdfPrinter.loadAsset(PRINT_FONT_ASSETS.bold),
+        pdfPrinter.loadAsset(PRINT_FONT_ASSETS.italics),
+      ]);
+      const document = { languageName: language.nameDe, levelCode: level?.code ?? null, entries };
+      await pdfPrinter.printPdf(printListDocumentName(language.nameDe, document.levelCode), () =>
+        buildPrintListPdf(document, { normal, bold, italics }),
+      );
+    } catch (e) {
+      // The print dialog is the platform's: a failure to reach it is not the user's to handle.
+      if (__DEV__) console.warn('Vokabelliste: Drucken fehlgeschlagen', e);
+    } finally {
+      if (isMounted()) setPrinting(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.choices}>
+        <View style={styles.choice}>
+          {languages.isPending ? (
+            <ActivityIndicator accessibilityLabel="Sprachen werden geladen" style={styles.loading} />
+          ) : languages.isError ? (
+            <Text>{`Sprachen: ${failureText(languages.error)}`}</Text>
+          ) : (
+            <Dropdown
+              label="Sprache"
+              items={languages.data}
+              value={language}
+              itemLabel={(l) => l.nameDe}
+              onChoose={(l) => choose(() => setChosenLanguage(l))}
+            />
+          )}
+        </View>
+        <View style={styles.choice}>
+          {levels.isPending ? (
+            <ActivityIndicator accessibilityLabel="Niveaus werden geladen" style={styles.loading} />
+          ) : levels.isError ? (
+            <Text>{`Niveaus: ${failureText(levels.error)}`}</Text>
+          ) : (
+            <Dropdown
+              label="Niveau"
+              items={levelItems}
+              value={levelItems.find((item) => item.level === level) ?? null}
+              itemLabel={(item) => (item.level === ALL_LEVELS ? 'Alle Niveaus' : item.level.code)}
+              onChoose={(item) => choose(() => setLevelChoice({ level: item.level }))}
+            />
+          )}
+        </View>
+        <View style={styles.choice}>
+          <Dropdown
+            label="Status"
+            items={STATUS_CHOICES}
+            value={STATUS_CHOICES.find((c) => c.value === status) ?? null}
+            itemLabel={(c) => c.label}
+            onChoose={(c) => choose(() => setStatus(c.value))}
+          />
+        </View>
+      </View>
+      {language === null ? null : list.isPending ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Vokabelliste wird geladen" />
+        </View>
+      ) : list.isError ? (
+        <View style={styles.centre}>
+          <Text style={styles.centredText}>
+            {`Vokabelliste konnte nicht geladen werden: ${failureText(list.error)}`}
+          </Text>
+        </View>
+      ) : list.data.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.centredText}>Keine Vokabeln für diese Auswahl.</Text>
+        </View>
+      ) : (
+        <View style={styles.fill}>
+          <_Caption count={list.data.length} />
+          <_EntriesTable
+            entries={list.data}
+            languageName={language.nameDe}
+            showLevel={level === ALL_LEVELS}
+          />
+          <AppButton
+            mode="contained"
+            icon="printer"
+            label="Drucken / Teilen"
+            busy={printing}
+            onPress={() => void _printOrShare(list.data)}
+            style={styles.printButton}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _Caption({ count }: { count: number }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodySmall" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
+      {printListCaption(count)}
+    </Text>
+  );
+}
+
+interface Column {
+  heading: string;
+  width: number;
+  cell: (entry: PrintListEntry, index: number) => string;
+}
+
+/** The list as a table: wider than a phone, so it scrolls sideways as well as down. */
+export function _EntriesTable({
+  entries,
+  languageName,
+  showLevel,
+}: {
+  entries: readonly PrintListEntry[];
+  languageName: string;
+  showLevel: boolean;
+}) {
+  const theme = useTheme();
+  const columns: Column[] = [
+    { heading: '#', width: 56, cell: (_e, i) => String(i + 1) },
+    { heading: 'Deutsch', width: 180, cell: (e) => e.translationDe },
+    { heading: languageName, width: 180, cell: (e) => e.term },
+    ...(showLevel ? [{ heading: 'Niveau', width: 96, cell: (e: PrintListEntry) => e.levelCode }] : []),
+    { heading: 'Status', width: 96, cell: (e) => statusLabel(e.status) },
+    { heading: 'Zuletzt geübt', width: 128, cell: (e) => formatDay(e.lastReviewedOn) },
+  ];
+  const border = { borderColor: theme.colors.outlineVariant };
+  // A row is read out as one line, cell after cell, instead of as loose words.
+  const row = (cells: string[], variant: 'labelLarge' | 'bodyMedium') =>
+    cells.map((text, i) => (
+      <Text key={i} variant={variant} style={[styles.cell, { width: columns[i]?.width }]}>
+        {text}
+      </Text>
+    ));
+  return (
+    <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.tableWidth}>
+      <FlatList
+        data={entries}
+        keyExtractor={(_e, i) => String(i)}
+        stickyHeaderIndices={[0]}
+        ListHeaderComponent={
+          <View
+            accessible
+            accessibilityRole="header"
+            accessibilityLabel={columns.map((c) => c.heading).join(', ')}
+            style={[styles.row, border, { backgroundColor: theme.colors.surfaceVariant }]}
+          >
+            {row(
+              columns.map((c) => c.heading),
+              'labelLarge',
+            )}
+          </View>
+        }
+        renderItem={({ item, index }) => {
+          const cells = columns.map((c) => c.cell(item, index));
+          return (
+            <View accessible accessibilityLabel={cells.join(', ')} style={[styles.row, border]}>
+              {row(cells, 'bodyMedium')}
+            </View>
+          );
+        }}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  choices: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  choice: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  loading: { minHeight: 56 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  caption: { paddingHorizontal: 16, paddingBottom: 8 },
+  tableWidth: { flexGrow: 1, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  cell: { paddingHorizontal: 8, paddingVertical: 10 },
+  printButton: { margin: 16 },
+});
