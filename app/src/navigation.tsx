@@ -15,6 +15,7 @@ import { LearnSessionScreen } from './features/learn_session/learn-session-scree
 import { ReminderSettingsScreen } from './features/notifications/reminder-settings-screen';
 import { ProfileScreen } from './features/profile/profile-screen';
 import { StatistikScreen } from './features/statistik/statistik-screen';
+import { PrintListScreen } from './features/vocab_list/print-list-screen';
 import type { RootStackParamList } from './navigation-types';
 import { theme } from './ui/theme';
 
@@ -32,6 +33,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Statistik: 'statistik',
       Profile: 'profil',
       ReminderSettings: 'profil/erinnerungen',
+      PrintList: 'vokabelliste',
       ...dialogLinking,
     },
   },
@@ -83,6 +85,7 @@ export function RootNavigation() {
           component={ReminderSettingsScreen}
           options={{ title: 'Erinnerungen' }}
         />
+        <Stack.Screen name="PrintList" component={PrintListScreen} options={{ title: 'Vokabelliste' }} />
         <Stack.Screen name="Dialog" component={DialogScreen} options={{ title: 'Dialog' }} />
         <Stack.Screen
           name="DialogHistory"
