@@ -1,0 +1,271 @@
+import path from 'node:path';
+import { AnswerResultSchema, LevelsResponseSchema } from '@vokabo/contract';
+import { describe, expect, it } from 'vitest';
+import { readCatalogue, readVocabFile, type VocabEntry } from '../src/modules/catalogue/loader';
+import { describeEachDatabase, expectBody } from './helpers';
+
+/*
+ * The shipped vocabulary, checked with the server's own loader: what a fresh installation teaches.
+ */
+
+const CATALOGUE_FILE = path.join(import.meta.dirname, '../data/vocab/catalogue.json');
+const catalogue = await readCatalogue(CATALOGUE_FILE);
+const levelFiles = new Map<string, VocabEntry[]>();
+for (const level of catalogue.levels) {
+  // A file that is missing or does not parse fails the whole suite here, naming file and line.
+  levelFiles.set(
+    level.file,
+    await readVocabFile(path.resolve(path.dirname(CATALOGUE_FILE), level.file), level.file),
+  );
+}
+const entriesOf = (file: string) => levelFiles.get(file)!;
+
+/** Words a term may start with that its example sentence may leave out or replace by another form. */
+const LEADING_WORDS: Record<string, string[]> = {
+  en: ['the', 'a', 'an', 'to'],
+  es: ['el', 'la', 'los', 'las', 'un', 'una', 'unos', 'unas'],
+  el: ['ο', 'η', 'το', 'οι', 'τα', 'ένας', 'μια', 'μία', 'ένα'],
+};
+
+/**
+ * Entries whose example sentence may lack the term, each with its reason, as "file|term".
+ * None is needed today; an entry listed here that passes anyway must be taken off the list.
+ */
+const EXCEPTIONS: Record<string, string> = {};
+
+const MAX_TERM = 60;
+const MAX_SENTENCE = 140;
+
+const words = (text: string) =>
+  text
+    .toLocaleLowerCase()
+    .split(/\s+/u)
+    .map((w) => w.replace(/^\p{P}+|\p{P}+$/gu, ''))
+    .filter(Boolean);
+
+function sentenceHasTerm(lang: string, term: string, sentence: string): boolean {
+  let wanted = words(term);
+  if (wanted.length > 1 && LEADING_WORDS[lang]!.includes(wanted[0]!)) wanted = wanted.slice(1);
+  const have = words(sentence);
+  return have.some((_, start) => wanted.every((w, k) => have[start + k] === w));
+}
+
+/** Look-alike letters of another script ("o" for "ο") break answer matching without anyone seeing it. */
+function scriptProblem(text: string, script: 'Latin' | 'Greek'): string | null {
+  if (/[\u1F00-\u1FFF]/u.test(text)) return 'polytonische Zeichen';
+  const foreign = script === 'Greek' ? /\P{Script=Greek}/u : /\P{Script=Latin}/u;
+  const word = text.split(/\s+/u).find((w) => [...w].some((ch) => /\p{L}/u.test(ch) && foreign.test(ch)));
+  return word === undefined ? null : `fremde Schrift in „${word}“`;
+}
+
+function problemsOf(lang: string, file: string, entries: VocabEntry[]): string[] {
+  const problems: string[] = [];
+  const seen = new Map<string, number>();
+  for (const e of entries) {
+    const at = `Zeile ${e.line} („${e.term}“)`;
+    const key = e.term.toLocaleLowerCase();
+    if (seen.has(key)) problems.push(`${at}: schon in Zeile ${seen.get(key)}`);
+    seen.set(key, e.line);
+    if (e.term.length > MAX_TERM) problems.push(`${at}: Begriff länger als ${MAX_TERM}`);
+    if (e.translation_de.length > MAX_TERM) problems.push(`${at}: Übersetzung länger als ${MAX_TERM}`);
+    if (e.example_sentence.length > MAX_SENTENCE)
+      problems.push(`${at}: Beispielsatz länger als ${MAX_SENTENCE}`);
+    if (e.example_translation_de.length > MAX_SENTENCE)
+      problems.push(`${at}: Satzübersetzung länger als ${MAX_SENTENCE}`);
+    const script = lang === 'el' ? 'Greek' : 'Latin';
+    for (const [text, inScript] of [
+      [e.term, script],
+      [e.translation_de, 'Latin'],
+      [e.example_sentence, script],
+      [e.example_translation_de, 'Latin'],
+    ] as const) {
+      const fault = scriptProblem(text, inScript);
+      if (fault) problems.push(`${at}: ${fault}`);
+    }
+    const excused = `${file}|${e.term}` in EXCEPTIONS;
+    const found = sentenceHasTerm(lang, e.term, e.example_sentence);
+    if (!found && !excused) problems.push(`${at}: Beispielsatz enthält den Begriff nicht`);
+    if (found && excused) problems.push(`${at}: steht unnötig in EXCEPTIONS`);
+  }
+  return problems;
+}
+
+describe('shipped corpus', () => {
+  it.each(catalogue.levels.map((l) => [l.file, l.lang] as const))(
+    '%s: short fields, no duplicate, each example sentence holds its term',
+    (file, lang) => {
+      expect(problemsOf(lang, file, entriesOf(file))).toEqual([]);
+    },
+  );
+
+  it('every exception names an entry of the corpus', () => {
+    const known = new Set(
+      catalogue.levels.flatMap((l) => entriesOf(l.file).map((e) => `${l.file}|${e.term}`)),
+    );
+    expect(Object.keys(EXCEPTIONS).filter((k) => !known.has(k))).toEqual([]);
+  });
+
+  it('the helpers find terms the way learners read them', () => {
+    expect(
+      [
+        ['en', 'to go', 'We go home.'],
+        ['es', 'el perro', 'Tengo un perro.'],
+        ['es', '¡Hola!', 'Hola, Ana.'],
+        ['el', 'ο σκύλος', 'Ο Σκύλος μας.'],
+        ['en', 'go', 'She goes home.'],
+        ['en', 'to go', 'He is gone.'],
+        ['es', 'la casa', 'Casablanca'],
+      ].map(([lang, term, sentence]) => sentenceHasTerm(lang!, term!, sentence!)),
+    ).toEqual([true, true, true, true, false, false, false]);
+    expect(
+      [
+        ['der Hund, große Straße', 'Latin'],
+        ['Ο σκύλος, η Άννα!', 'Greek'],
+        ['o σκύλος', 'Greek'],
+        ['the сat', 'Latin'],
+        ['ὁ σκύλος', 'Greek'],
+      ].map(([text, script]) => scriptProblem(text!, script as 'Latin' | 'Greek')),
+    ).toEqual([null, null, 'fremde Schrift in „o“', 'fremde Schrift in „сat“', 'polytonische Zeichen']);
+  });
+
+  const sizeOf = (lang: string, source: string, cefr?: string) =>
+    catalogue.levels
+      .filter((l) => l.lang === lang && l.source === source && (cefr === undefined || l.cefr_level === cefr))
+      .reduce((n, l) => n + entriesOf(l.file).length, 0);
+
+  it.each([
+    ...['en', 'es', 'el'].flatMap((lang) => [
+      [lang, 'standard', 'A1', 400],
+      [lang, 'standard', 'A2', 400],
+      [lang, 'standard', 'B1', 200],
+    ]),
+    ['en', 'alltag', undefined, 100],
+    ['es', 'alltag', undefined, 100],
+    ['el', 'lehrbuch', undefined, 100],
+  ] as [string, string, string | undefined, number][])(
+    '%s/%s %s has at least %d entries',
+    (lang, source, cefr, min) => {
+      expect(sizeOf(lang, source, cefr)).toBeGreaterThanOrEqual(min);
+    },
+  );
+});
+
+describeEachDatabase(
+  'shipped corpus on a fresh server',
+  (ctx) => {
+    it('offers the three languages with their sources and levels; a new learner has every word due', async () => {
+      const offered: Record<string, unknown> = {};
+      const learner = await ctx.signedInUser();
+      const dueCounts: [string, string, number, number][] = [];
+      for (const language of (await ctx.app.inject({ url: '/api/languages.php' })).json().languages as {
+        code: string;
+        name_de: string;
+      }[]) {
+        const sources = (await ctx.app.inject({ url: `/api/sources.php?lang=${language.code}` })).json()
+          .sources as { id: number; code: string; name_de: string }[];
+        const { levels } = expectBody<{
+          levels: { code: string; source_id: number; cefr_level: string | null }[];
+        }>(await ctx.app.inject({ url: `/api/levels.php?lang=${language.code}` }), 200, LevelsResponseSchema);
+        offered[`${language.code} ${language.name_de}`] = Object.fromEntries(
+          sources.map((s) => [
+            `${s.code} ${s.name_de}`,
+            levels.filter((l) => l.source_id === s.id).map((l) => `${l.code} (${l.cefr_level})`),
+          ]),
+        );
+        for (const level of levels) {
+          const res = await ctx.app.inject({
+            url: `/api/due-count.php?lang=${language.code}&level=${encodeURIComponent(level.code)}`,
+            headers: learner.headers,
+          });
+          const file = catalogue.levels.find((l) => l.lang === language.code && l.code === level.code)!.file;
+          dueCounts.push([language.code, level.code, res.json().due_count, entriesOf(file).length]);
+        }
+      }
+
+      expect(offered).toEqual({
+        'en Englisch': {
+          'standard Grundwortschatz': ['A1 (A1)', 'A2 (A2)', 'B1 (B1)'],
+          'alltag Alltagsphrasen': ['Alltag A1 (A1)', 'Alltag A2 (A2)'],
+        },
+        'es Spanisch': {
+          'standard Grundwortschatz': ['A1 (A1)', 'A2 (A2)', 'B1 (B1)'],
+          'alltag Alltagsphrasen': ['Alltag A1 (A1)', 'Alltag A2 (A2)'],
+        },
+        'el Griechisch': {
+          'standard Grundwortschatz': ['A1 (A1)', 'A2 (A2)', 'B1 (B1)'],
+          'lehrbuch Lehrbuch': ['Lehrbuch 1 (A1)', 'Lehrbuch 2 (A2)'],
+        },
+      });
+      expect(dueCounts).toHaveLength(15);
+      for (const [lang, level, due, size] of dueCounts) expect(due, `${lang}/${level}`).toBe(size);
+    });
+
+    const vocabId = async (lang: string, level: string, term: string) => {
+      const row = await ctx.db
+        .selectFrom('vocab as v')
+        .innerJoin('levels as lv', 'lv.id', 'v.level_id')
+        .innerJoin('sources as s', 's.id', 'lv.source_id')
+        .innerJoin('languages as la', 'la.id', 's.language_id')
+        .select(['v.id', 'v.translation_de'])
+        .where('la.code', '=', lang)
+        .where('lv.code', '=', level)
+        .where('v.term', '=', term)
+        .executeTakeFirstOrThrow();
+      return row;
+    };
+
+    // German answers are asked on stages 1 and 2; the term from stage 3 on (when not reversed).
+    it.each([
+      ['en', 'A2', 'quick', 'de', 'rasch', true, false],
+      ['en', 'A2', 'quick', 'de', 'Schnell!', true, false],
+      ['en', 'A2', 'quick', 'de', 'langsam', false, false],
+      ['en', 'A1', 'parents', 'de', 'Eltern', true, false],
+      ['en', 'A1', 'mother', 'de', 'der Mutter', false, false],
+      ['en', 'A2', 'nurse', 'de', 'Krankenschwester', true, false],
+      ['en', 'A2', 'nurse', 'de', 'die Krankenschwster', true, true],
+      ['en', 'A2', 'to remember', 'de', 'sich erinnern', true, false],
+      ['en', 'A2', 'to remember', 'de', 'erinnern', true, false],
+      ['el', 'A1', 'το ποτήρι', 'de', 'Glas', true, false],
+      ['es', 'Alltag A2', '¿Cuánto es?', 'de', 'wie viel macht das', true, false],
+      ['en', 'A1', 'to go', 'term', 'go', true, false],
+      [
+        'en',
+        'Alltag A2',
+        "It's about ten minutes on foot",
+        'term',
+        'its about ten minutes on foot',
+        true,
+        false,
+      ],
+      ['es', 'A1', 'la familia', 'term', 'familia', true, false],
+      ['es', 'A1', 'la familia', 'term', 'el familia', false, false],
+      ['es', 'Alltag A1', '¡Hola!', 'term', 'hola', true, false],
+      ['el', 'A1', 'ο σκύλος', 'term', 'σκύλος', true, false],
+      ['el', 'A1', 'το ποτήρι', 'term', 'ποτηρι', true, true],
+    ] as const)(
+      '%s/%s „%s“ asked for %s: %j is right: %s, near miss: %s',
+      async (lang, level, term, side, answer, correct, nearMiss) => {
+        const learner = await ctx.signedInUser();
+        const word = await vocabId(lang, level, term);
+        const send = (text: string) =>
+          ctx.app.inject({
+            method: 'POST',
+            url: '/api/learn/answer.php',
+            headers: learner.headers,
+            payload: { vocab_id: word.id, answer: text, reversed: false },
+          });
+        if (side === 'term') {
+          for (let i = 0; i < 2; i++) expect((await send(word.translation_de)).json().correct).toBe(true);
+        }
+        const result = expectBody<{ correct: boolean; near_miss: boolean; correct_answer: string }>(
+          await send(answer),
+          200,
+          AnswerResultSchema,
+        );
+        expect([result.correct, result.near_miss]).toEqual([correct, nearMiss]);
+        expect(result.correct_answer).toBe(side === 'term' ? term : word.translation_de);
+      },
+    );
+  },
+  { config: (config) => ({ ...config, catalogueFile: CATALOGUE_FILE }) },
+);
