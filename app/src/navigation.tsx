@@ -13,6 +13,7 @@ import { HomeScreen } from './features/home/home-screen';
 import { InfoScreen } from './features/info/info-screen';
 import { LearnSessionScreen } from './features/learn_session/learn-session-screen';
 import { ReminderSettingsScreen } from './features/notifications/reminder-settings-screen';
+import { PracticeSessionScreen } from './features/practice/practice-session-screen';
 import { ProfileScreen } from './features/profile/profile-screen';
 import { StatistikScreen } from './features/statistik/statistik-screen';
 import { PrintListScreen } from './features/vocab_list/print-list-screen';
@@ -84,6 +85,11 @@ export function RootNavigation() {
           name="ReminderSettings"
           component={ReminderSettingsScreen}
           options={{ title: 'Erinnerungen' }}
+        />
+        <Stack.Screen
+          name="PracticeSession"
+          component={PracticeSessionScreen}
+          options={{ title: 'Übungssitzung' }}
         />
         <Stack.Screen name="PrintList" component={PrintListScreen} options={{ title: 'Vokabelliste' }} />
         <Stack.Screen name="Dialog" component={DialogScreen} options={{ title: 'Dialog' }} />
