@@ -7,6 +7,7 @@ import { failureText } from '../../core/api-exception';
 import { BiometricAuth } from '../../core/biometric-auth';
 import { SecureStorage } from '../../core/secure-storage';
 import { useMounted } from '../../core/use-mounted';
+import { AutofillGroup, autofill } from '../../platform/autofill';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
@@ -66,6 +67,7 @@ export function LoginScreen() {
     setErrors(nextErrors);
     if (nextErrors.email || nextErrors.password) return;
     await controller.login(email.trim(), password);
+    autofill.finishAutofillContext();
   };
 
   const _loginWithBiometrics = async () => {
@@ -109,35 +111,37 @@ export function LoginScreen() {
             </View>
           </>
         ) : null}
-        <TextField
-          label="E-Mail"
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="username"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <TextField
-          ref={passwordRef}
-          label="Passwort"
-          password
-          value={password}
-          onChangeText={setPassword}
-          error={errors.password}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!busy) void _submit();
-          }}
-        />
+        <AutofillGroup>
+          <TextField
+            label="E-Mail"
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="username"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <TextField
+            ref={passwordRef}
+            label="Passwort"
+            password
+            value={password}
+            onChangeText={setPassword}
+            error={errors.password}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!busy) void _submit();
+            }}
+          />
+        </AutofillGroup>
         <AppButton mode="contained" label="Anmelden" busy={busy} onPress={() => void _submit()} />
         <AppButton
           mode="text"

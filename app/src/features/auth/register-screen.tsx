@@ -6,6 +6,7 @@ import { ApiException, failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
+import { AutofillGroup, autofill } from '../../platform/autofill';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
@@ -72,6 +73,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         password,
         vorname.trim(),
       );
+      autofill.finishAutofillContext();
       if (!isMounted()) return;
       setConfirmation(answer);
     } catch (e) {
@@ -91,75 +93,72 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   return (
     <View style={styles.fill}>
       <FormColumn>
-        <View style={styles.row}>
-          <View style={styles.half}>
-            <TextField
-              label="Vorname"
-              value={vorname}
-              onChangeText={setVorname}
-              error={errors.vorname}
-              autoComplete="given-name"
-              textContentType="givenName"
-            />
+        <AutofillGroup>
+          <View style={styles.row}>
+            <View style={styles.half}>
+              <TextField
+                label="Vorname"
+                value={vorname}
+                onChangeText={setVorname}
+                error={errors.vorname}
+                autoComplete="given-name"
+                textContentType="givenName"
+              />
+            </View>
+            <View style={styles.half}>
+              <TextField
+                label="Nachname"
+                value={nachname}
+                onChangeText={setNachname}
+                error={errors.nachname}
+                autoComplete="family-name"
+                textContentType="familyName"
+              />
+            </View>
           </View>
-          <View style={styles.half}>
-            <TextField
-              label="Nachname"
-              value={nachname}
-              onChangeText={setNachname}
-              error={errors.nachname}
-              autoComplete="family-name"
-              textContentType="familyName"
-            />
-          </View>
-        </View>
-        <TextField
-          label="E-Mail"
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username-new"
-          textContentType="username"
-        />
-        <TextField
-          label="Passwort"
-          password
-          value={password}
-          onChangeText={setPassword}
-          error={errors.password}
-          hint="Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
-        <TextField
-          label="Geburtsjahr (freiwillig)"
-          value={birthYear}
-          onChangeText={setBirthYear}
-          keyboardType="number-pad"
-          inputMode="numeric"
-        />
-        <Checkbox.Item
-          label={CONSENT_TEXT}
-          status={consent ? 'checked' : 'unchecked'}
-          onPress={() => setConsent((c) => !c)}
-          position="leading"
-          mode="android"
-          labelVariant="bodySmall"
-          labelStyle={styles.consentLabel}
-          accessibilityLabel={CONSENT_TEXT}
-          style={styles.consent}
-        />
-        <AppButton
-          mode="contained"
-          label="Konto erstellen"
-          busy={sending}
-          onPress={() => void _submit()}
-        />
+          <TextField
+            label="E-Mail"
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username-new"
+            textContentType="username"
+          />
+          <TextField
+            label="Passwort"
+            password
+            value={password}
+            onChangeText={setPassword}
+            error={errors.password}
+            hint="Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <TextField
+            label="Geburtsjahr (freiwillig)"
+            value={birthYear}
+            onChangeText={setBirthYear}
+            keyboardType="number-pad"
+            inputMode="numeric"
+          />
+          <Checkbox.Item
+            label={CONSENT_TEXT}
+            status={consent ? 'checked' : 'unchecked'}
+            onPress={() => setConsent((c) => !c)}
+            position="leading"
+            mode="android"
+            labelVariant="bodySmall"
+            labelStyle={styles.consentLabel}
+            accessibilityLabel={CONSENT_TEXT}
+            style={styles.consent}
+          />
+        </AutofillGroup>
+        <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={() => void _submit()} />
       </FormColumn>
       <Portal>
         <Dialog visible={confirmation !== null} onDismiss={closeConfirmation}>

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+
+export interface AutofillGroupProps {
+  children: ReactNode;
+}
+
+export interface Autofill {
+  /**
+   * Tells the platform that the fields of the current group have been used, so it may offer to
+   * save what was typed.
+   */
+  finishAutofillContext(): void;
+}
