@@ -115,17 +115,18 @@ export function PracticeMicButton({
 
   return (
     <View style={styles.row}>
-      <Animated.View style={[styles.round, { backgroundColor, transform: [{ scale: pulse }] }]}>
-        <Pressable
-          onPress={() => void _toggle().catch(() => undefined)}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          accessibilityState={{ busy: listening }}
-          style={styles.press}
-        >
+      {/* The target keeps still while the circle in it pulses, so it is easy to hit. */}
+      <Pressable
+        onPress={() => void _toggle().catch(() => undefined)}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityState={{ busy: listening }}
+        style={styles.press}
+      >
+        <Animated.View style={[styles.round, { backgroundColor, transform: [{ scale: pulse }] }]}>
           <Icon source="microphone" size={26} color={listening ? '#FFFFFF' : onPrimary} />
-        </Pressable>
-      </Animated.View>
+        </Animated.View>
+      </Pressable>
       <View style={styles.texts}>
         <Text variant="titleSmall" style={styles.label}>
           {label}
@@ -146,13 +147,15 @@ const styles = StyleSheet.create({
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
     elevation: 2,
     shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  press: { flex: 1, borderRadius: SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  press: { width: SIZE + 8, height: SIZE + 8, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
   label: { fontWeight: '500' },
 });

@@ -1,0 +1,318 @@
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { artifact, launchBrowser } from '../support/browser';
+import { REPO_ROOT } from '../support/stack';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+const EMAIL = 'lena.lernt@example.org';
+const PASSWORD = 'Vokabeln-lernen-7';
+
+interface Card {
+  id: number;
+  term: string;
+  translation_de: string;
+  example_sentence?: string | null;
+  example_translation_de?: string | null;
+  stufe: number;
+}
+
+/**
+ * Headless Chromium can neither recognise nor speak, so the page gets stand-ins for both before
+ * any of its scripts run: the test says what the "microphone" hears and reads what was "spoken".
+ * Math.random is seeded so that the cards' variants are the same on every run.
+ */
+function installBrowserFakes() {
+  type Handler = ((event: unknown) => void) | null;
+  const state = {
+    active: null as null | { onresult: Handler; onend: Handler; lang: string },
+    listens: [] as string[],
+    spoken: [] as { text: string; lang: string; rate: number }[],
+  };
+  const later = (fn: () => void) => setTimeout(fn, 0);
+
+  class FakeRecognition {
+    lang = 'en-US';
+    interimResults = false;
+    continuous = true;
+    maxAlternatives = 1;
+    onstart: Handler = null;
+    onresult: Handler = null;
+    onerror: Handler = null;
+    onend: Handler = null;
+    start() {
+      state.active = this;
+      state.listens.push(this.lang);
+      later(() => this.onstart?.({}));
+    }
+    stop() {
+      if (state.active === this) state.active = null;
+      later(() => this.onend?.({}));
+    }
+    abort() {
+      this.stop();
+    }
+  }
+  const resultEvent = (text: string, isFinal: boolean) => {
+    const result = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal });
+    return { resultIndex: 0, results: Object.assign([result], { item: () => result }) };
+  };
+
+  class FakeUtterance {
+    lang = '';
+    rate = 1;
+    onend: Handler = null;
+    onerror: Handler = null;
+    constructor(readonly text: string) {}
+  }
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [],
+    cancel() {},
+    pause() {},
+    resume() {},
+    addEventListener() {},
+    removeEventListener() {},
+    speak(utterance: FakeUtterance) {
+      state.spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
+      setTimeout(() => utterance.onend?.({}), 20);
+    },
+  };
+
+  const w = window as unknown as Record<string, unknown>;
+  w.SpeechRecognition = FakeRecognition;
+  w.webkitSpeechRecognition = FakeRecognition;
+  w.SpeechSynthesisUtterance = FakeUtterance;
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  w.__speech = {
+    listening: () => state.active !== null,
+    listens: () => state.listens,
+    spoken: () => state.spoken,
+    /** The microphone hears `text`: a partial result, the final one, then the end. */
+    say(text: string) {
+      const recognition = state.active;
+      if (!recognition) return false;
+      state.active = null;
+      recognition.onresult?.(resultEvent(text.slice(0, Math.ceil(text.length / 2)), false));
+      recognition.onresult?.(resultEvent(text, true));
+      recognition.onend?.({});
+      return true;
+    },
+  };
+
+  let seed = 0x5eed;
+  Math.random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type SpeechProbe = {
+  listening(): boolean;
+  listens(): string[];
+  spoken(): { text: string; lang: string; rate: number }[];
+  say(text: string): boolean;
+};
+const probe = (page: Page) => ({
+  listening: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.listening()),
+  listens: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.listens()),
+  spoken: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.spoken()),
+  async say(text: string) {
+    await expect.poll(() => this.listening()).toBe(true);
+    await page.evaluate((t) => (window as unknown as { __speech: SpeechProbe }).__speech.say(t), text);
+  },
+});
+
+function admin(...args: string[]) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
+}
+
+/** Makes one learnt word due again at stage 3, as if its days had passed. */
+function ageWord(vocabId: number) {
+  const Database = createRequire(path.join(REPO_ROOT, 'server/package.json'))('better-sqlite3');
+  const db = new Database(path.join(dataDir, 'vokabo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const changed = db
+      .prepare('UPDATE word_states SET stufe = 3, due_at = ? WHERE vocab_id = ?')
+      .run('2000-01-01T00:00:00.000Z', vocabId).changes;
+    if (changed !== 1) throw new Error(`word ${vocabId} has no state to age`);
+  } finally {
+    db.close();
+  }
+}
+
+async function pronunciationStats(): Promise<unknown> {
+  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const stats = await fetch(`${baseUrl}/api/pronunciation/stats.php`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return stats.json();
+}
+
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Lena Lernt');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedInHome(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  await context.addInitScript(installBrowserFakes);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(baseUrl);
+  await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
+  await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  await button(page, 'Anmelden').click();
+  await button(page, 'Los geht’s').click();
+  await visible(page, /Vokabeln? fällig\./).waitFor();
+  return page;
+}
+
+const dueHeading = async (page: Page) => (await visible(page, /Vokabeln? fällig\./).textContent()) ?? '';
+
+/** Starts a session of ten and returns the cards the server handed the app, in asking order. */
+async function startSession(page: Page): Promise<{ cards: Card[]; lang: string }> {
+  await button(page, '10').click();
+  const due = page.waitForResponse((r) => r.url().includes('/api/learn/due.php'));
+  await button(page, 'Lernsitzung starten').click();
+  const response = await due;
+  const lang = new URL(response.url()).searchParams.get('lang') ?? '';
+  const { cards } = (await response.json()) as { cards: Card[] };
+  return { cards, lang };
+}
+
+/** Answers the card on screen correctly, by voice when the card asks for it. */
+async function answerCurrent(page: Page, card: Card): Promise<'typed' | 'spoken'> {
+  const production = await visible(page, /^Wie heißt das auf /).isVisible();
+  const expected = production ? card.term : card.translation_de;
+  if (await button(page, 'Antwort mündlich geben').isVisible()) {
+    await button(page, 'Antwort mündlich geben').click();
+    await probe(page).say(expected);
+    const listens = await probe(page).listens();
+    expect(listens.at(-1)).toBe(production ? 'en-US' : 'de-DE');
+    await visible(page, /Richtig!|Leider falsch\./).waitFor();
+    return 'spoken';
+  }
+  await page.getByLabel('Deine Antwort', { exact: true }).filter({ visible: true }).fill(expected);
+  await button(page, 'Antworten').click();
+  await visible(page, /Richtig!|Leider falsch\./).waitFor();
+  return 'typed';
+}
+
+describe('learning session journey', () => {
+  it('runs a whole session by keyboard and voice, repeats a word, ends with the summary', async () => {
+    const page = await signedInHome();
+    const before = await dueHeading(page);
+    await page.screenshot({ path: artifact('learn-01-home') });
+
+    const { cards, lang } = await startSession(page);
+    expect(lang).toBe('en');
+    expect(cards).toHaveLength(10);
+    const ways: string[] = [];
+    let heard = 0;
+
+    for (const [i, card] of cards.entries()) {
+      await visible(page, `${i + 1} / ${cards.length}`).waitFor();
+      if (await button(page, 'Anhören').isVisible()) {
+        // Spoken only: the term was read out at once, in the target language at the learner's pace.
+        await expect.poll(async () => (await probe(page).spoken()).length).toBeGreaterThan(heard);
+        const last = (await probe(page).spoken()).at(-1);
+        expect(last).toEqual({ text: card.term, lang: 'en-US', rate: 0.7 });
+        ways.push('listen');
+      }
+      if (i === 0) await page.screenshot({ path: artifact('learn-02-asking') });
+      ways.push(await answerCurrent(page, card));
+      expect(await visible(page, 'Richtig!').isVisible()).toBe(true);
+      heard = (await probe(page).spoken()).length;
+
+      if (i === 0) {
+        await visible(page, /^Stufe 1 → 2/).waitFor();
+        await button(page, 'Begriff nachsprechen').click();
+        await probe(page).say(card.term);
+        await visible(page, '✓ Aussprache erkannt').waitFor();
+        await page.screenshot({ path: artifact('learn-03-feedback') });
+      }
+      await button(page, 'Weiter').click();
+    }
+    expect(ways).toContain('typed');
+    expect(ways).toContain('spoken');
+
+    await visible(page, `Sitzung beendet: ${cards.length} von ${cards.length} richtig.`).waitFor();
+    await visible(page, /1 Tag in Folge gelernt\. Heute: 10 Vokabeln\./).waitFor();
+    await visible(page, /^📚 10 Vokabelabfragen · 10 richtig \(100 %\)$/).waitFor();
+    await page.screenshot({ path: artifact('learn-04-summary') });
+
+    // The repeat-after-me attempt of the first card went to the server.
+    expect(await pronunciationStats()).toMatchObject({ total_attempts: 1, total_successes: 1 });
+
+    await button(page, 'Zurück zur Startseite').click();
+    await expect.poll(() => dueHeading(page)).not.toBe(before);
+    const countOf = (heading: string) => Number(/^(\d+)/.exec(heading)?.[1] ?? NaN);
+    expect(countOf(await dueHeading(page))).toBe(countOf(before) - cards.length);
+    await page.screenshot({ path: artifact('learn-05-home-after') });
+
+    // A word that climbs to stage 4 with both example texts earns the sentence round.
+    const withExample = cards.find((c) => c.example_sentence && c.example_translation_de);
+    expect(withExample).toBeDefined();
+    ageWord(withExample!.id);
+    const second = await startSession(page);
+    expect(second.cards[0]).toMatchObject({ id: withExample!.id, stufe: 3 });
+    await visible(page, `1 / ${second.cards.length}`).waitFor();
+    await answerCurrent(page, second.cards[0]!);
+    await visible(page, /^Stufe 3 → 4/).waitFor();
+    await button(page, 'Weiter').click();
+
+    await visible(page, '🗣️ Jetzt den ganzen Satz auf Englisch sagen:').waitFor();
+    await visible(page, withExample!.example_translation_de!).waitFor();
+    expect(await visible(page, withExample!.example_sentence!).count()).toBe(0);
+    await button(page, 'Satz sprechen').click();
+    await probe(page).say('something else entirely');
+    await visible(page, "Noch nicht ganz – versuch's nochmal (1/3).").waitFor();
+    await button(page, 'Satz sprechen').click();
+    await probe(page).say(withExample!.example_sentence!);
+    await visible(page, '🎉 Richtig!').waitFor();
+    await page.screenshot({ path: artifact('learn-06-sentence-round') });
+    await button(page, 'Weiter').click();
+    await visible(page, `2 / ${second.cards.length}`).waitFor();
+
+    // Leaving in the middle sends nothing more and brings the counts up to date.
+    await page.goBack();
+    await visible(page, /Vokabeln? fällig\./).waitFor();
+    await page.context().close();
+  });
+});
