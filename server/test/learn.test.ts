@@ -13,6 +13,7 @@ import {
   type StageCountsWire,
 } from '@vokabo/contract';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import {
   describeEachDatabase,
@@ -324,6 +325,12 @@ describeEachDatabase('learning session', (ctx) => {
       learn_streak_best: 3,
       learn_streak_is_new_record: false,
     });
+  });
+
+  it('flushes every commit to disk on SQLite, so an acknowledged answer survives a power cut', async () => {
+    if (ctx.dialect !== 'sqlite') return;
+    const mode = await sql<{ synchronous: number }>`pragma synchronous`.execute(ctx.db);
+    expect(mode.rows[0]?.synchronous).toBe(2); // FULL
   });
 
   it('refuses what it cannot answer, with a German text', async () => {
