@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ProviderContainer } from '../../core/providers';
 import { fakePdfPrinter } from '../../platform/print/fake';
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { PrintListScreen } from './print-list-screen';
+import { vocabKeys } from './vocab-providers';
 
 jest.mock('../../platform/print', () => jest.requireActual('../../platform/print/fake'));
 // Jest cannot follow import(); Node 20 lacks the navigator that pdfmake's file saver looks at.
@@ -82,7 +84,10 @@ beforeEach(() => fakePdfPrinter.reset());
 describe('PrintListScreen', () => {
   test('opens on the first language, the first level and every status, and shows the table as sent', async () => {
     serve();
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    // As when opened from the home screen: the languages are there at once, the levels still load.
+    const container = new ProviderContainer();
+    container.queryClient.setQueryData(vocabKeys.languages(), [{ id: 1, code: 'en', nameDe: 'Englisch' }]);
+    renderWithProviders('Gate', { Gate: PrintListScreen }, container);
 
     expect(await screen.findByText(`4${CAPTION}`)).toBeTruthy();
     // The level is defaulted before the first request: nothing is asked for all levels first.

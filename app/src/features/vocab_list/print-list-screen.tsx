@@ -72,7 +72,8 @@ export function PrintListScreen() {
   const list = useQuery({
     queryKey: printListKeys.list(language?.code ?? '', level?.code ?? '', status, round),
     queryFn: () => repository.printList((language as Language).code, level?.code ?? '', status),
-    enabled: language !== null,
+    // Not before the level list has settled, so that the first request already carries the default level.
+    enabled: language !== null && !levels.isPending,
     // Every redraw that asks anew starts from the loading form; an old answer is never shown again.
     gcTime: 0,
   });
