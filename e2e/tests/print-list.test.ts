@@ -1,0 +1,179 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { ARTIFACTS, artifact, launchBrowser } from '../support/browser';
+import { REPO_ROOT } from '../support/stack';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+const EMAIL = 'paula.print@example.org';
+const PASSWORD = 'Liste-drucken-42';
+
+function admin(...args: string[]) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
+}
+
+async function api(pathname: string, token: string, body?: object): Promise<unknown> {
+  const res = await fetch(`${baseUrl}/api${pathname}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
+  return res.json();
+}
+
+/** Three English A1 words practised to "known" beforehand, so that a status filter has something to show. */
+async function practiseThreeWords(): Promise<string[]> {
+  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const { cards } = (await api('/practice/list.php?lang=en&level=A1&status=', token)) as {
+    cards: { id: number; translation_de: string }[];
+  };
+  const chosen = cards.slice(0, 3);
+  for (const card of chosen) {
+    for (let i = 0; i < 2; i++) await api('/practice/mark.php', token, { vocab_id: card.id, correct: true });
+  }
+  return chosen.map((c) => c.translation_de);
+}
+
+/** The browser's print() calls, counted in every frame, the PDF's frame included. */
+function countPrints() {
+  const w = window as unknown as { print: () => void; __prints?: number };
+  const top = window.top as unknown as { __prints?: number } | null;
+  w.print = () => {
+    if (top) top.__prints = (top.__prints ?? 0) + 1;
+  };
+}
+
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function choose(page: Page, dropdown: string, item: string) {
+  await button(page, dropdown).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).filter({ visible: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function poppler(tool: string, ...args: string[]): string {
+  return execFileSync(tool, args, { encoding: 'utf8' });
+}
+
+let browser: Browser;
+let known: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Paula Print');
+  known = await practiseThreeWords();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('print list journey', () => {
+  it('lists the words, narrows the list and hands the PDF to print and download', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 900 },
+      acceptDownloads: true,
+    });
+    await context.addInitScript(countPrints);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(baseUrl);
+    await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
+    await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+    await button(page, 'Anmelden').click();
+    await button(page, 'Los geht’s').click();
+
+    const firstList = page.waitForResponse((r) => r.url().includes('/api/print-list.php'));
+    await button(page, 'Vokabelliste').click();
+    const first = await firstList;
+    expect(Object.fromEntries(new URL(first.url()).searchParams)).toEqual({
+      lang: 'en',
+      level: 'A1',
+      status: '',
+    });
+    const { entries } = (await first.json()) as { entries: { translation_de: string }[] };
+    await visible(page, `${entries.length} Wörter, alphabetisch nach deutschem Begriff`).waitFor();
+    await page.getByRole('heading', { name: '#, Deutsch, Englisch, Status, Zuletzt geübt' }).waitFor();
+    await page.screenshot({ path: artifact('print-01-list') });
+
+    await choose(page, 'Status', 'gekonnt');
+    await visible(page, '3 Wörter, alphabetisch nach deutschem Begriff').waitFor();
+    const today = new Date();
+    const day = `${String(today.getUTCDate()).padStart(2, '0')}.${String(today.getUTCMonth() + 1).padStart(2, '0')}.${today.getUTCFullYear()}`;
+    for (const word of known) {
+      await expect
+        .poll(() => page.getByLabel(new RegExp(`^\\d+, ${escapeRegExp(word)}, .+, gekonnt, ${day}$`)).count())
+        .toBe(1);
+    }
+
+    await choose(page, 'Niveau', 'Alle Niveaus');
+    await page
+      .getByRole('heading', { name: '#, Deutsch, Englisch, Niveau, Status, Zuletzt geübt' })
+      .waitFor();
+    await visible(page, '3 Wörter, alphabetisch nach deutschem Begriff').waitFor();
+    await page.screenshot({ path: artifact('print-02-known-all-levels') });
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Drucken / Teilen').click();
+    const pdf = await download;
+    expect(pdf.suggestedFilename()).toBe('englisch_alle.pdf');
+    const file = path.join(ARTIFACTS, 'print-englisch_alle.pdf');
+    await pdf.saveAs(file);
+    // The print dialog was opened for the PDF itself, from a frame holding the document.
+    await expect.poll(() => page.evaluate(() => (window as { __prints?: number }).__prints ?? 0)).toBe(1);
+    expect(await page.locator('iframe[title="Druckvorschau"]').getAttribute('src')).toMatch(/^blob:/);
+
+    const info = poppler('pdfinfo', file);
+    expect(info).toMatch(/Title:\s+Vokabelliste – Englisch\n/);
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const fonts = poppler('pdffonts', file);
+    for (const face of ['DejaVuSans', 'DejaVuSans-Bold', 'DejaVuSans-Oblique']) {
+      expect(fonts).toMatch(new RegExp(`\\+${face}\\s+CID TrueType\\s+Identity-H\\s+yes yes yes`));
+    }
+    const text = poppler('pdftotext', '-layout', file, '-');
+    expect(text).toContain('Vokabelliste – Englisch');
+    expect(text).toContain('3 Wörter, alphabetisch nach deutschem Begriff');
+    for (const word of known) expect(text).toContain(word);
+    poppler(
+      'pdftoppm',
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      file,
+      path.join(ARTIFACTS, 'print-03-pdf-page-1'),
+    );
+    expect(fs.existsSync(artifact('print-03-pdf-page-1'))).toBe(true);
+    await context.close();
+  });
+});
