@@ -2,24 +2,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 
-import { exportWeb, REPO_ROOT, startServer } from './stack';
+import { exportWeb, REPO_ROOT, startFakeLlm, startServer } from './stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    /** The fake model server's control address (conversation journeys script its replies). */
+    llmControlUrl: string;
   }
 }
 
-/** One real server with a fresh data directory and a web build made for this run. */
+/**
+ * One real server with a fresh data directory and a web build made for this run; its
+ * conversation partner is the loopback fake model server.
+ */
 export default async function setup(project: TestProject) {
   const webDir =
     process.env.E2E_WEB_DIR ?? exportWeb(path.join(REPO_ROOT, 'app'), { VOKABO_BUILD_NUMBER: '1' });
-  const server = await startServer(webDir);
+  const llm = await startFakeLlm();
+  const server = await startServer(webDir, { LLM_BASE_URL: llm.baseUrl, LLM_MODEL: 'fake' });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
+  project.provide('llmControlUrl', llm.controlUrl);
   return async () => {
     await server.stop();
+    await llm.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
     if (!process.env.E2E_WEB_DIR) fs.rmSync(webDir, { recursive: true, force: true });
   };

@@ -41,7 +41,7 @@ export interface RunningServer {
 }
 
 /** Starts the real server on a free loopback port with a fresh data directory. */
-export async function startServer(webDir: string): Promise<RunningServer> {
+export async function startServer(webDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-e2e-data-'));
   const child: ChildProcess = spawn(process.execPath, [TSX_CLI, 'src/server.ts'], {
@@ -57,6 +57,7 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       SMTP_URL: '',
       RATE_LIMITS: 'false',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
@@ -84,6 +85,46 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);
+    },
+  };
+}
+
+export interface RunningFakeLlm {
+  /** What the server is configured with, ending in "/v1". */
+  baseUrl: string;
+  /** Where the journeys script it: POST /__fake/replies, GET /__fake/requests, POST /__fake/reset. */
+  controlUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the loopback fake chat-completions server as its own process, as the server is started. */
+export async function startFakeLlm(): Promise<RunningFakeLlm> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [TSX_CLI, 'test/fake-llm/main.ts', '--port', String(port)],
+    { cwd: path.join(REPO_ROOT, 'server'), stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const controlUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`fake model server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${controlUrl}/__fake/requests`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('fake model server did not come up within 30 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseUrl: `${controlUrl}/v1`,
+    controlUrl,
+    async stop() {
+      if (child.exitCode !== null || child.pid === undefined) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
     },
   };
 }

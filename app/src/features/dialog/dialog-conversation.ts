@@ -257,6 +257,8 @@ export class DialogConversation {
     } catch {
       // Ending must not hang on the recogniser.
     }
+    // Nobody listens any more while the feedback is read.
+    if (this.deps.isShown() && this.view.state === 'listening') this.set({ state: 'idle' });
     const feedback = await this._closeSession();
     if (!this.deps.isShown()) return;
     if (feedback !== null && feedback.trim() !== '') {

@@ -1,0 +1,230 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { installSpeechFakes, speech } from '../fixtures/speech-fake';
+import { artifact, launchBrowser } from '../support/browser';
+import { REPO_ROOT } from '../support/stack';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+const llm = inject('llmControlUrl');
+
+const EMAIL = 'dora.dialog@example.org';
+const PASSWORD = 'Gespraech-fuehren-3';
+
+const OPENING = 'Hello! What did you do today?';
+const REPLIES = [
+  'A walk sounds lovely. Where did you go?',
+  'The river is beautiful in spring. Did you meet anyone?',
+  'How nice! What did you talk about?',
+];
+const FEEDBACK =
+  'Du hast flüssig erzählt und gute Fragen beantwortet. Achte auf die Vergangenheit: „I went“.';
+
+interface ModelRequest {
+  body: { messages?: { role: string; content: string }[] };
+}
+
+/** Queues what the fake model answers next; partner lines and feedback travel as JSON. */
+async function modelAnswers(...contents: string[]) {
+  const res = await fetch(`${llm}/__fake/replies`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(contents.map((content) => ({ content }))),
+  });
+  expect(res.ok).toBe(true);
+}
+const partnerSays = (reply: string) => JSON.stringify({ reply, note: null });
+
+async function modelRequests(): Promise<ModelRequest[]> {
+  return ((await (await fetch(`${llm}/__fake/requests`)).json()) as { requests: ModelRequest[] }).requests;
+}
+
+function createUser() {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'src/cli/admin.ts',
+      'create-user',
+      '--email',
+      EMAIL,
+      '--password',
+      PASSWORD,
+    ],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr}`);
+}
+
+// The stack keeps the screens underneath in the page; only the top one is visible.
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Keeps a picture of the settled screen (dialogs and messages fade in) as a test artefact. */
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: artifact(name) });
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  createUser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await fetch(`${llm}/__fake/reset`, { method: 'POST' });
+});
+
+async function signedInHome(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await installSpeechFakes(context);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(baseUrl);
+  await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
+  await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  await button(page, 'Anmelden').click();
+  const about = button(page, 'Los geht’s');
+  const home = visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/);
+  await about.or(home).first().waitFor();
+  if (await about.isVisible()) await about.click();
+  await home.waitFor();
+  return page;
+}
+
+async function openConversation(page: Page) {
+  await button(page, 'Freier Dialog').click();
+  await page.getByRole('heading', { name: 'Dialog · Englisch A1' }).filter({ visible: true }).waitFor();
+}
+
+/** Double-clicks a word of a message, as a person selects it. */
+async function selectWord(page: Page, message: string, word: string) {
+  const text = visible(page, message);
+  const box = await text.evaluate((element, w) => {
+    const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+    const start = node.textContent!.indexOf(w);
+    const range = document.createRange();
+    range.setStart(node, start);
+    range.setEnd(node, start + w.length);
+    const r = range.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, word);
+  await page.mouse.dblclick(box.x, box.y);
+}
+
+describe('conversation journey', () => {
+  it('holds a spoken talk of three turns, ends it with feedback, reads it again and translates a word', async () => {
+    const page = await signedInHome();
+    const turnHistories: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/dialog/turn.php')) turnHistories.push(request.postDataJSON().history);
+    });
+    await openConversation(page);
+    await visible(page, 'Tippe auf das Mikrofon – ich beginne das Gespräch.').waitFor();
+    await snap(page, 'dialog-01-start');
+
+    // A1: the partner opens, its line is read aloud, and the app listens without a press.
+    await modelAnswers(partnerSays(OPENING));
+    await button(page, 'Sprechen').click();
+    await visible(page, OPENING).waitFor();
+    await visible(page, '🎤 Ich höre zu …').waitFor();
+    expect(await speech(page).spoken()).toEqual([{ text: OPENING, lang: 'en-US' }]);
+
+    const said = ['I went for a walk.', 'I walked along the river.', 'Yes, I met my neighbour Tom.'];
+    for (const [i, words] of said.entries()) {
+      await modelAnswers(partnerSays(REPLIES[i]!));
+      await speech(page).say(words);
+      await visible(page, REPLIES[i]!).waitFor();
+      await visible(page, '🎤 Ich höre zu …').waitFor();
+      if (i === 1) await snap(page, 'dialog-02-talking');
+    }
+    expect((await speech(page).spoken()).map((s) => s.text)).toEqual([OPENING, ...REPLIES]);
+    expect(new Set(await speech(page).listens())).toEqual(new Set(['en-US']));
+
+    // The third turn carried the whole conversation, oldest first.
+    expect(turnHistories.at(-1)).toEqual([
+      { role: 'assistant', content: OPENING },
+      { role: 'user', content: said[0] },
+      { role: 'assistant', content: REPLIES[0] },
+      { role: 'user', content: said[1] },
+      { role: 'assistant', content: REPLIES[1] },
+      { role: 'user', content: said[2] },
+    ]);
+
+    await modelAnswers(JSON.stringify({ summary: FEEDBACK, notes: ['Vergangenheit: went, walked.'] }));
+    await button(page, 'Beenden').click();
+    await visible(page, 'Kurzes Feedback zum Gespräch').waitFor();
+    await visible(page, FEEDBACK).waitFor();
+    await snap(page, 'dialog-03-feedback');
+    await button(page, 'OK').click();
+    await visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/).waitFor();
+
+    // The history lists it as ended, with all seven messages.
+    await openConversation(page);
+    await button(page, 'Frühere Gespräche').click();
+    const entry = page
+      .getByRole('button', {
+        name: /^Englisch A1 · Freies Gespräch, \d\d\.\d\d\.\d{4} \d\d:\d\d · 7 Nachrichten$/,
+      })
+      .filter({ visible: true });
+    await entry.waitFor();
+    await snap(page, 'dialog-04-history');
+
+    await entry.click();
+    await page
+      .getByRole('heading', { name: 'Englisch A1 · Freies Gespräch' })
+      .filter({ visible: true })
+      .waitFor();
+    await visible(page, 'Kleinigkeiten, die dir aufgefallen sein könnten').waitFor();
+    await visible(page, FEEDBACK).waitFor();
+    for (const line of [OPENING, ...said, ...REPLIES]) await visible(page, line).waitFor();
+
+    await modelAnswers('der Fluss');
+    await selectWord(page, REPLIES[1]!, 'river');
+    const translate = button(page, 'Übersetzen');
+    await translate.waitFor();
+    await snap(page, 'dialog-05-selection');
+    await translate.click();
+    await visible(page, '„river" → der Fluss').waitFor();
+    await snap(page, 'dialog-06-translation');
+    await translate.waitFor({ state: 'detached' });
+    const translation = (await modelRequests()).at(-1)?.body.messages?.at(-1)?.content ?? '';
+    expect(translation).toContain('river');
+
+    await page.context().close();
+  });
+
+  it('leaving by back in the middle of a talk ends it in the background of the feedback', async () => {
+    const page = await signedInHome();
+    await openConversation(page);
+    await modelAnswers(partnerSays(OPENING));
+    await button(page, 'Sprechen').click();
+    await visible(page, OPENING).waitFor();
+    await modelAnswers(partnerSays(REPLIES[0]!));
+    await speech(page).say('I read a book.');
+    await visible(page, REPLIES[0]!).waitFor();
+
+    await modelAnswers(JSON.stringify({ summary: 'Kurz, aber gut!', notes: [] }));
+    // The title bar's back arrow; on the web it is a link named after going back.
+    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
+    await visible(page, 'Kurz, aber gut!').waitFor();
+    await button(page, 'OK').click();
+    await visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/).waitFor();
+    await page.context().close();
+  });
+});
