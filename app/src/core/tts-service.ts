@@ -13,7 +13,7 @@ export const SPEECH_RATE = LEARNER_RATE_ON_HALF_SCALE / NORMAL_ON_HALF_SCALE;
 
 /** Flags, emoji and pictographs, symbols and dingbats, the variation selector and the joiner. */
 // The joiner and the variation selector are listed on their own, not as parts of a sequence.
-const EMOJI_PATTERN =
+const _emojiPattern =
   // eslint-disable-next-line no-misleading-character-class
   /[\u{1F1E6}-\u{1F1FF}\u{1F300}-\u{1FAFF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}\u{FE0F}\u{200D}]/gu;
 
@@ -38,7 +38,7 @@ export class TtsService {
   /** Completes when the text has been spoken to its end; at once when there is nothing to say. */
   async speak(text: string, languageTag: string): Promise<void> {
     // Symbols would be read out by name ("party popper"), which helps nobody.
-    const spoken = text.replace(EMOJI_PATTERN, '').replace(/ {2,}/g, ' ').trim();
+    const spoken = text.replace(_emojiPattern, '').replace(/ {2,}/g, ' ').trim();
     if (spoken === '') return;
     if (!this.configured) {
       this.synthesizer.setRate(SPEECH_RATE);

@@ -7,10 +7,10 @@ import { TextField } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { sessionColors } from './colors';
 import {
-  answerHintLocale,
+  _answerHintLocale,
   currentCard,
-  isRecognizeMode,
-  promptOf,
+  _isRecognizeMode,
+  _prompt,
   type LearnSession,
 } from './learn-session-controller';
 import { TooltipIconButton } from './tooltip-icon-button';
@@ -22,9 +22,9 @@ export function AskingView({ session, language }: { session: LearnSession; langu
   const { state } = session;
   const card = currentCard(state);
   if (!card) return null;
-  const recognize = isRecognizeMode(state);
-  const prompt = promptOf(state);
-  const hint = answerHintLocale(session.answerLocale);
+  const recognize = _isRecognizeMode(state);
+  const prompt = _prompt(state);
+  const hint = _answerHintLocale(session.answerLocale);
   // Browsers read the field's language from "lang"; the native keyboards ignore it.
   const keyboardLanguage = { lang: hint.country ? `${hint.language}-${hint.country}` : hint.language };
 

@@ -17,13 +17,13 @@ export function DoneView({ state, onBack }: { state: SessionState; onBack: () =>
           ? 'Keine fälligen Vokabeln – alles erledigt!'
           : endText(state.correctCount, state.cards.length)}
       </Text>
-      {state.lastResult ? <StreakSummaryView result={state.lastResult} /> : null}
+      {state.lastResult ? _buildStreakSummary(state.lastResult) : null}
       <AppButton mode="contained" label="Zurück zur Startseite" onPress={onBack} style={styles.button} />
     </View>
   );
 }
 
-function StreakSummaryView({ result }: { result: AnswerResult }) {
+function _buildStreakSummary(result: AnswerResult) {
   const summary = streakSummary(result);
   if (!summary) return null;
   return (

@@ -7,7 +7,7 @@ import { theme } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { PracticeMicButton } from '../pronunciation/practice-mic-button';
 import { usePronunciationStats } from '../pronunciation/pronunciation-providers';
-import { overallPronunciationStatsLine } from '../pronunciation/pronunciation-texts';
+import { _overallPronunciationStatsLine } from '../pronunciation/pronunciation-texts';
 import { sessionColors } from './colors';
 import type { LearnSession } from './learn-session-controller';
 import { stageLine } from './session-texts';
@@ -25,7 +25,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
   const { exampleSentenceMicFontScale } = useAppSettings();
   if (!result) return null;
 
-  const pronunciationLine = overallPronunciationStatsLine(stats.data);
+  const pronunciationLine = _overallPronunciationStatsLine(stats.data);
   const exampleSize = BODY_SIZE * (state.exampleMicUsed ? exampleSentenceMicFontScale : 1);
 
   return (

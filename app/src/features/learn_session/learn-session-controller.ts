@@ -108,20 +108,20 @@ export function currentCard(s: SessionState): VocabCard | undefined {
 }
 
 /** Recognise mode: the target-language term is shown or spoken and its German meaning asked. */
-export function isRecognizeMode(s: SessionState): boolean {
+export function _isRecognizeMode(s: SessionState): boolean {
   const card = currentCard(s);
   if (!card) return true;
   return card.stufe < 3 ? true : s.reversed;
 }
 
-export function promptOf(s: SessionState): string {
+export function _prompt(s: SessionState): string {
   const card = currentCard(s);
   if (!card) return '';
-  return isRecognizeMode(s) ? card.term : card.translationDe;
+  return _isRecognizeMode(s) ? card.term : card.translationDe;
 }
 
 /** The keyboard language hint: "de-DE" gives language and country, anything else its first part. */
-export function answerHintLocale(locale: string): { language: string; country: string | null } {
+export function _answerHintLocale(locale: string): { language: string; country: string | null } {
   const parts = locale.split('-');
   if (parts.length === 2) return { language: parts[0] ?? '', country: parts[1] ?? null };
   return { language: parts[0] ?? '', country: null };
@@ -167,7 +167,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
   };
 
   const _locale = () => (localeRef.current ??= speechLocaleFor(language.code));
-  const _answerLocale = (s: SessionState) => (isRecognizeMode(s) ? GERMAN_SPEECH_LOCALE : _locale());
+  const _answerLocale = (s: SessionState) => (_isRecognizeMode(s) ? GERMAN_SPEECH_LOCALE : _locale());
 
   const speak = (text: string) => {
     // Nothing waits for speech output, and a synthesiser failure only means silence.
@@ -326,7 +326,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
         // Answered meanwhile (typed while the microphone was open) or already another card.
         if (s.phase !== 'asking' || s.turn !== turn || !card) return;
         finished = true;
-        const recognize = isRecognizeMode(s);
+        const recognize = _isRecognizeMode(s);
         const expected = recognize ? card.translationDe : card.term;
         const locale = recognize ? GERMAN_SPEECH_LOCALE : _locale();
         if (speechMatches(words, expected, locale)) {

@@ -25,6 +25,13 @@ export function LearnSessionScreen({ route, navigation }: ScreenProps<'LearnSess
     if (card) setEditing(card);
   };
 
+  const _buildAsking = () => <AskingView key={state.turn} session={session} language={language} />;
+  // Keyed by the card, so every card gets fresh repeat-after-me buttons.
+  const _buildFeedback = () => <FeedbackView key={state.turn} session={session} onEdit={_editCurrentVocab} />;
+  const _buildSentencePractice = () => (
+    <SentencePracticeView key={state.turn} session={session} language={language} />
+  );
+
   let content;
   switch (state.phase) {
     case 'loading':
@@ -43,14 +50,13 @@ export function LearnSessionScreen({ route, navigation }: ScreenProps<'LearnSess
       );
       break;
     case 'asking':
-      content = <AskingView key={state.turn} session={session} language={language} />;
+      content = _buildAsking();
       break;
     case 'feedback':
-      // Fresh repeat-after-me buttons for every card.
-      content = <FeedbackView key={state.turn} session={session} onEdit={_editCurrentVocab} />;
+      content = _buildFeedback();
       break;
     case 'sentencePractice':
-      content = <SentencePracticeView key={state.turn} session={session} language={language} />;
+      content = _buildSentencePractice();
       break;
     case 'done':
       content = <DoneView state={state} onBack={() => navigation.goBack()} />;

@@ -2,7 +2,7 @@ import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
 import { fakeServer } from '../../test/fake-server';
 import { PronunciationRepository } from './pronunciation-repository';
-import { overallPronunciationStatsLine } from './pronunciation-texts';
+import { _overallPronunciationStatsLine } from './pronunciation-texts';
 
 const repository = () => new PronunciationRepository(ApiClient.instance.http);
 
@@ -25,7 +25,7 @@ describe('PronunciationRepository', () => {
       json: { total_attempts: 8, total_successes: 3, current_streak: 2, best_streak: 5 },
     });
     const stats = await repository().stats();
-    expect(overallPronunciationStatsLine(stats)).toBe(
+    expect(_overallPronunciationStatsLine(stats)).toBe(
       '🎤 Nachsprechen gesamt: 3/8 richtig (38 %) · Serie: 2 · Rekord: 5',
     );
 
@@ -41,9 +41,9 @@ describe('PronunciationRepository', () => {
 
   it('shows no overall line before the first attempt; halves round up', () => {
     const stats = { totalAttempts: 0, totalSuccesses: 0, currentStreak: 0, bestStreak: 0 };
-    expect(overallPronunciationStatsLine(stats)).toBeNull();
-    expect(overallPronunciationStatsLine(undefined)).toBeNull();
-    expect(overallPronunciationStatsLine({ ...stats, totalAttempts: 8, totalSuccesses: 1 })).toContain(
+    expect(_overallPronunciationStatsLine(stats)).toBeNull();
+    expect(_overallPronunciationStatsLine(undefined)).toBeNull();
+    expect(_overallPronunciationStatsLine({ ...stats, totalAttempts: 8, totalSuccesses: 1 })).toContain(
       '(13 %)',
     );
   });
