@@ -1,0 +1,215 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { artifact, launchBrowser } from '../support/browser';
+import { REPO_ROOT } from '../support/stack';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+const EMAIL = 'theo.uebt@example.org';
+const PASSWORD = 'Karten-ueben-3';
+
+interface Card {
+  id: number;
+  term: string;
+  translation_de: string;
+  example_sentence: string | null;
+  example_translation_de: string | null;
+}
+
+function admin(...args: string[]) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
+}
+
+/** The practice mode is off unless the learner switches it on; here it is switched on beforehand. */
+async function switchPracticeOn() {
+  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await fetch(`${baseUrl}/api/ui-prefs.php`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ practice_session_enabled: true }),
+  });
+  if (!res.ok) throw new Error(`ui-prefs: HTTP ${res.status}`);
+}
+
+/** Headless Chromium has no voices: the page gets a synthesiser that records what it was asked to say. */
+function installSpeechFake() {
+  const spoken: { text: string; lang: string }[] = [];
+  class FakeUtterance {
+    lang = '';
+    rate = 1;
+    onend: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    constructor(readonly text: string) {}
+  }
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [],
+    cancel() {},
+    pause() {},
+    resume() {},
+    addEventListener() {},
+    removeEventListener() {},
+    speak(utterance: FakeUtterance) {
+      spoken.push({ text: utterance.text, lang: utterance.lang });
+      setTimeout(() => utterance.onend?.({}), 20);
+    },
+  };
+  const w = window as unknown as Record<string, unknown>;
+  w.SpeechSynthesisUtterance = FakeUtterance;
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  w.__spoken = spoken;
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken);
+
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The status chips' counts on the home screen, e.g. { alle: 430, neu: 430, lernt: 0, gekonnt: 0 }. */
+async function chipCounts(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const name of ['alle', 'neu', 'lernt', 'gekonnt']) {
+    const label = await page
+      .getByLabel(new RegExp(`^${name} \\d+$`))
+      .filter({ visible: true })
+      .getAttribute('aria-label');
+    counts[name] = Number(label?.split(' ')[1]);
+  }
+  return counts;
+}
+
+async function startPractice(page: Page): Promise<{ cards: Card[]; query: Record<string, string> }> {
+  const list = page.waitForResponse((r) => r.url().includes('/api/practice/list.php'));
+  await button(page, 'Übungssitzung starten').click();
+  const response = await list;
+  const { cards } = (await response.json()) as { cards: Card[] };
+  return { cards, query: Object.fromEntries(new URL(response.url()).searchParams) };
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Theo Übt');
+  await switchPracticeOn();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('practice session journey', () => {
+  it('runs ten new cards to the summary, and a second run by status keeps the marks sent', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    await context.addInitScript(installSpeechFake);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(baseUrl);
+    await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
+    await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+    await button(page, 'Anmelden').click();
+    await button(page, 'Los geht’s').click();
+
+    await visible(page, 'Nach altem Schema (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen.').waitFor();
+    await page
+      .getByLabel(/^neu \d+$/)
+      .filter({ visible: true })
+      .waitFor();
+    const before = await chipCounts(page);
+    expect(before.lernt).toBe(0);
+    expect(before.neu).toBe(before.alle);
+    await button(page, '10').click();
+    await page
+      .getByLabel(/^neu \d+$/)
+      .filter({ visible: true })
+      .click();
+    await page.screenshot({ path: artifact('practice-01-home') });
+
+    const first = await startPractice(page);
+    expect(first.query).toMatchObject({ lang: 'en', status: 'new' });
+    expect(first.cards.length).toBeGreaterThan(10);
+    const byTerm = new Map(first.cards.map((c) => [c.term, c]));
+    const asked: Card[] = [];
+
+    for (let i = 1; i <= 10; i++) {
+      await visible(page, `${i} / 10`).waitFor();
+      const card = await currentCard(page, i, byTerm);
+      expect(asked).not.toContain(card);
+      asked.push(card);
+      if (i === 1) {
+        await button(page, 'Vorlesen').click();
+        await expect.poll(() => spoken(page)).toEqual([{ text: card.term, lang: 'en-US' }]);
+        await page.screenshot({ path: artifact('practice-02-card') });
+      }
+      await button(page, 'Aufdecken').click();
+      await visible(page, card.translation_de).waitFor();
+      expect(await button(page, 'Beispielsatz vorlesen').count()).toBe(card.example_sentence ? 1 : 0);
+      if (i === 1) await page.screenshot({ path: artifact('practice-03-revealed') });
+      await button(page, i <= 7 ? 'Gewusst' : 'Nicht gewusst').click();
+    }
+
+    await visible(page, 'Übungssitzung beendet').waitFor();
+    await visible(page, '7 gewusst · 3 nicht gewusst').waitFor();
+    await page.screenshot({ path: artifact('practice-04-summary') });
+    await button(page, 'Fertig').click();
+
+    // Every word marked for the first time moves from "new" to "learning".
+    await expect.poll(() => chipCounts(page)).toEqual({ ...before, neu: before.neu - 10, lernt: 10 });
+
+    await page
+      .getByLabel(/^lernt \d+$/)
+      .filter({ visible: true })
+      .click();
+    await button(page, 'Alle').click();
+    const second = await startPractice(page);
+    expect(second.query).toMatchObject({ lang: 'en', status: 'learning' });
+    expect(second.cards.map((c) => c.id).sort()).toEqual(asked.map((c) => c.id).sort());
+    await visible(page, '1 / 10').waitFor();
+    await button(page, 'Aufdecken').click();
+    await button(page, 'Gewusst').click();
+    await visible(page, '2 / 10').waitFor();
+
+    // Leaving abandons the run; the marking already sent stays.
+    await page.goBack();
+    await expect
+      .poll(() => chipCounts(page))
+      .toEqual({ ...before, neu: before.neu - 10, lernt: 9, gekonnt: 1 });
+    await page.screenshot({ path: artifact('practice-05-home-after') });
+    await context.close();
+  });
+});
+
+/** The card on screen: its term is the line under the progress text. */
+async function currentCard(page: Page, number: number, byTerm: Map<string, Card>): Promise<Card> {
+  const lines = (await page.locator('body').innerText())
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const term = lines[lines.indexOf(`${number} / 10`) + 1] ?? '';
+  const card = byTerm.get(term);
+  if (!card) throw new Error(`"${term}" is not among the cards sent`);
+  return card;
+}
