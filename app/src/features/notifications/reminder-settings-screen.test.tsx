@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeNotifications } from '../../platform/notifications/fake';
+import { fakePreferenceValues } from '../../platform/preferences/fake';
+import { renderWithProviders } from '../../test/render';
+import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
+import { ReminderSettingsScreen } from './reminder-settings-screen';
+
+const store = (key: string, value: unknown) => fakePreferenceValues.set(key, JSON.stringify(value));
+const stored = (key: string) => JSON.parse(fakePreferenceValues.get(key) ?? 'null');
+
+async function renderReminders() {
+  renderWithProviders('ReminderSettings', { ReminderSettings: ReminderSettingsScreen });
+  return screen.findByRole('switch', { name: 'Tägliche Erinnerung' });
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+
+describe('reminder settings', () => {
+  it('shows the stored time with two digits each and the chosen days', async () => {
+    store('reminder_hour', 7);
+    store('reminder_minute', 5);
+    store('reminder_weekdays', ['3', '1']);
+    await renderReminders();
+    expect(screen.getByText('07:05')).toBeTruthy();
+    expect(chip('Mo')).toBeSelected();
+    expect(chip('Mi')).toBeSelected();
+    expect(chip('Di')).not.toBeSelected();
+  });
+
+  it('switched off: time and days are locked, saving asks nothing and removes every reminder', async () => {
+    fakeNotifications.scheduled = [
+      { id: 1, title: '', body: '', channelId: 'daily_reminder', firstAt: new Date() },
+    ];
+    fireEvent(await renderReminders(), 'valueChange', false);
+    expect(chip('Mo')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Uhrzeit 18:00' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Uhrzeit 18:00' }));
+    expect(screen.queryByText('Uhrzeit wählen')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+
+    save();
+    expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    expect(stored('reminder_enabled')).toBe(false);
+    expect(stored('reminder_configured')).toBe(true);
+    expect(fakeNotifications.calls).not.toContain('requestPermission');
+    expect(fakeNotifications.calls).toContain('cancelAll');
+    expect(fakeNotifications.scheduled).toEqual([]);
+  });
+
+  it('keeps the order of choice: a day chosen again goes to the end', async () => {
+    await renderReminders();
+    fireEvent.press(chip('Mo'));
+    expect(chip('Mo')).not.toBeSelected();
+    fireEvent.press(chip('Mo'));
+    save();
+    expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    expect(stored('reminder_weekdays')).toEqual(['2', '3', '4', '5', '6', '7', '1']);
+    expect(fakeNotifications.calls.filter((c) => c.startsWith('schedule:'))).toEqual(
+      [2, 3, 4, 5, 6, 7, 1].map((d) => `schedule:${d}`),
+    );
+  });
+
+  it('no day chosen: saves an empty list and schedules nothing', async () => {
+    await renderReminders();
+    for (const day of ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']) fireEvent.press(chip(day));
+    save();
+    expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    expect(stored('reminder_weekdays')).toEqual([]);
+    expect(fakeNotifications.scheduled).toEqual([]);
+  });
+
+  it('saves despite a refused permission and says both, one after the other', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeNotifications.permission = false;
+      await renderReminders();
+      save();
+      expect(await screen.findByText('Benachrichtigungen sind auf Systemebene nicht erlaubt.')).toBeTruthy();
+      await waitFor(() => expect(fakeNotifications.scheduled).toHaveLength(7));
+      expect(screen.queryByText('Erinnerung gespeichert.')).toBeNull();
+      act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + 500));
+      expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens the time picker on the row and leaves the time when it is cancelled', async () => {
+    await renderReminders();
+    fireEvent.press(screen.getByRole('button', { name: 'Uhrzeit 18:00' }));
+    expect(await screen.findByText('Uhrzeit wählen')).toBeTruthy();
+    fireEvent.press(screen.getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull());
+    expect(screen.getByText('18:00')).toBeTruthy();
+  });
+
+  it('shows a stored weekday that is not a number as a load failure', async () => {
+    store('reminder_weekdays', ['1', 'Montag']);
+    renderWithProviders('ReminderSettings', { ReminderSettings: ReminderSettingsScreen });
+    expect(await screen.findByText(/^Einstellungen konnten nicht geladen werden: .*Montag/)).toBeTruthy();
+  });
+});
