@@ -119,8 +119,12 @@ describe('account journeys', () => {
     const context = await browser.newContext();
     const page = await openApp(context);
     await signInHeading(page).waitFor();
-    await signIn(page, EMAIL, 'falsch');
+    // The keyboard's submit key in the password field signs in like the button.
+    await field(page, 'E-Mail').fill(EMAIL);
+    await field(page, 'Passwort').fill('falsch');
+    await field(page, 'Passwort').press('Enter');
     await page.getByText(error, { exact: true }).waitFor();
+    expect(page.url()).toBe(`${baseUrl}/`);
     await snap(page, '07-wrong-password');
     expect(await field(page, 'E-Mail').inputValue()).toBe(EMAIL);
     await context.close();

@@ -8,9 +8,7 @@ import { SecureStorage } from '../../core/secure-storage';
 import type { AppUser } from '../../models/user';
 import { authRepositoryProvider, type AuthRepository } from './auth-repository';
 
-export type SettledSession =
-  | { status: 'data'; user: AppUser | null }
-  | { status: 'error'; error: unknown };
+export type SettledSession = { status: 'data'; user: AppUser | null } | { status: 'error'; error: unknown };
 
 /** Loading keeps what was there before, so the gate can leave the sign-in screen in place. */
 export type SessionState = { status: 'loading'; previous: SettledSession | null } | SettledSession;

@@ -27,10 +27,22 @@ describe('gate at start-up', () => {
   const cases: [string, string | null, FakeAnswer | null, 'login' | 'home', string | null][] = [
     ['no token: no request, sign-in', null, null, 'login', null],
     ['valid token: home with the name', 'tok', { status: 200, json: USER_JSON }, 'home', 'tok'],
-    ['rejected token: sign-in, token removed', 'tok', { status: 401, json: { error: 'Abgelaufen.' } }, 'login', null],
+    [
+      'rejected token: sign-in, token removed',
+      'tok',
+      { status: 401, json: { error: 'Abgelaufen.' } },
+      'login',
+      null,
+    ],
     ['server error: sign-in, token kept', 'tok', { status: 500, json: { error: 'Kaputt.' } }, 'login', 'tok'],
     ['unreachable: sign-in, token kept', 'tok', { networkError: 'offline' }, 'login', 'tok'],
-    ['user of the wrong shape: sign-in, token kept', 'tok', { status: 200, json: { ...USER_JSON, id: '7' } }, 'login', 'tok'],
+    [
+      'user of the wrong shape: sign-in, token kept',
+      'tok',
+      { status: 200, json: { ...USER_JSON, id: '7' } },
+      'login',
+      'tok',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, token, meAnswer, shown, tokenAfter) => {

@@ -43,8 +43,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         {confirmation === null ? (
           <>
             <Text variant="bodyLarge">
-              Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues
-              Passwort setzen kannst.
+              Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues Passwort setzen
+              kannst.
             </Text>
             <TextField
               label="E-Mail"
@@ -76,14 +76,10 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               {confirmation}
             </Text>
             <Text variant="bodySmall" style={styles.centerText}>
-              Öffne den Link in der E-Mail, um ein neues Passwort zu setzen. Danach kannst du dich
-              hier damit anmelden.
+              Öffne den Link in der E-Mail, um ein neues Passwort zu setzen. Danach kannst du dich hier damit
+              anmelden.
             </Text>
-            <AppButton
-              mode="contained"
-              label="Zurück zur Anmeldung"
-              onPress={() => navigation.goBack()}
-            />
+            <AppButton mode="contained" label="Zurück zur Anmeldung" onPress={() => navigation.goBack()} />
           </>
         )}
       </FormColumn>

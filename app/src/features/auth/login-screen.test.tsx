@@ -11,7 +11,10 @@ import { LoginScreen } from './login-screen';
 async function renderLogin() {
   const container = new ProviderContainer();
   // The gate has settled on "no user" before it shows this screen.
-  await container.read(authControllerProvider).logout().catch(() => {});
+  await container
+    .read(authControllerProvider)
+    .logout()
+    .catch(() => {});
   fakeServer.requests = [];
   renderWithProviders('Gate', { Gate: LoginScreen }, container);
   await screen.findByRole('header', { name: 'Anmelden' });

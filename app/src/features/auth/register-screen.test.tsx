@@ -98,7 +98,10 @@ describe('registration', () => {
   });
 
   it("keeps the form and shows the server's refusal", async () => {
-    fakeServer.on('POST', '/auth/register.php', { status: 409, json: { error: 'E-Mail bereits registriert.' } });
+    fakeServer.on('POST', '/auth/register.php', {
+      status: 409,
+      json: { error: 'E-Mail bereits registriert.' },
+    });
     renderWithProviders('Register', { Register: RegisterScreen });
     fillRegistration();
     fireEvent.press(screen.getByRole('button', { name: 'Konto erstellen' }));

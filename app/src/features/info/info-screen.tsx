@@ -67,12 +67,11 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
         Parlomo
       </Text>
       <Text variant="titleMedium" style={styles.gap}>
-        Sprachen lernen, die Spaß machen – für die ganze Familie, von den Kindern bis zu den
-        Großeltern.
+        Sprachen lernen, die Spaß machen – für die ganze Familie, von den Kindern bis zu den Großeltern.
       </Text>
       <Text variant="bodySmall" style={[styles.grey, styles.gap]}>
-        Englisch · Spanisch · Griechisch. In deinem Tempo, ohne Prüfungsdruck, mit einer App, die
-        mit dir mitlernt.
+        Englisch · Spanisch · Griechisch. In deinem Tempo, ohne Prüfungsdruck, mit einer App, die mit dir
+        mitlernt.
       </Text>
       <_Section {...FOR_CHILDREN} />
       <_Section {...FOR_ADULTS} />
@@ -82,19 +81,18 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
             Der freie Dialog – das Herzstück
           </Text>
           <Text variant="bodyMedium">
-            Sprich einfach los. Dein Gegenüber geht auf dein Niveau ein, fragt nach, erzählt eigene
-            kleine Geschichten und lässt dich behutsam besser werden. Gespräche werden gespeichert –
-            du kannst sie später in Ruhe nachlesen.
+            Sprich einfach los. Dein Gegenüber geht auf dein Niveau ein, fragt nach, erzählt eigene kleine
+            Geschichten und lässt dich behutsam besser werden. Gespräche werden gespeichert – du kannst sie
+            später in Ruhe nachlesen.
           </Text>
           <View style={styles.euBox}>
             <Text variant="bodyMedium" style={styles.bold}>
               {'🇪🇺  Deine Gespräche bleiben in Europa'}
             </Text>
             <Text variant="bodySmall">
-              Der Gesprächspartner ist eine KI aus Europa (Mistral, Frankreich). Was du sagst, wird
-              bei einem europäischen Anbieter verarbeitet – nicht bei einem US-Konzern.
-              Datensouveränität statt bloßer Datenresidenz. Spracherkennung und Vorlesen laufen
-              ohnehin direkt auf deinem Gerät.
+              Der Gesprächspartner ist eine KI aus Europa (Mistral, Frankreich). Was du sagst, wird bei einem
+              europäischen Anbieter verarbeitet – nicht bei einem US-Konzern. Datensouveränität statt bloßer
+              Datenresidenz. Spracherkennung und Vorlesen laufen ohnehin direkt auf deinem Gerät.
             </Text>
           </View>
         </Card.Content>

@@ -40,11 +40,7 @@ export function UpdateBanner() {
       </View>
       <View style={styles.actions}>
         <AppButton mode="text" label="Später" onPress={() => setDismissed(true)} />
-        <AppButton
-          mode="contained"
-          label="Herunterladen"
-          onPress={() => void _download(info.downloadUrl)}
-        />
+        <AppButton mode="contained" label="Herunterladen" onPress={() => void _download(info.downloadUrl)} />
       </View>
     </Surface>
   );
