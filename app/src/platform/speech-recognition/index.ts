@@ -17,12 +17,31 @@ const UNAVAILABLE = new Set([
 // The web type check resolves the package to its browser variant; this file is the native one.
 const ExpoSpeechRecognitionModule = Module as unknown as ExpoSpeechRecognitionModuleType;
 
+const ABORT_WAIT_MS = 1000;
+
 let subscriptions: Subscription[] = [];
 let active = false;
 
 function unsubscribe(): void {
   for (const s of subscriptions) s.remove();
   subscriptions = [];
+}
+
+// The recogniser reports the end of an aborted utterance later; a new one started before that
+// would take that end (and the "aborted" error) for its own.
+function abortRunning(): Promise<void> {
+  if (!active) return Promise.resolve();
+  return new Promise((resolve) => {
+    const finish = () => {
+      ended.remove();
+      clearTimeout(timer);
+      active = false;
+      resolve();
+    };
+    const ended = ExpoSpeechRecognitionModule.addListener('end', finish);
+    const timer = setTimeout(finish, ABORT_WAIT_MS);
+    ExpoSpeechRecognitionModule.abort();
+  });
 }
 
 export const speechRecognizer = {
@@ -32,10 +51,10 @@ export const speechRecognizer = {
     return permission.granted;
   },
 
-  start(options: RecognitionOptions, onResult: RecognitionListener) {
+  async start(options: RecognitionOptions, onResult: RecognitionListener) {
     // The previous utterance's results must not reach the new listener.
     unsubscribe();
-    if (active) ExpoSpeechRecognitionModule.abort();
+    await abortRunning();
     const limits = limitTimers(options, () => ExpoSpeechRecognitionModule.stop());
 
     return new Promise<boolean>((resolve, reject) => {
@@ -43,7 +62,6 @@ export const speechRecognizer = {
       const mine: Subscription[] = [
         ExpoSpeechRecognitionModule.addListener('start', () => {
           started = true;
-          active = true;
           limits.started();
           resolve(true);
         }),
@@ -64,6 +82,7 @@ export const speechRecognizer = {
         }),
       ];
       subscriptions = mine;
+      active = true;
       try {
         ExpoSpeechRecognitionModule.start({
           lang: options.locale,
@@ -79,6 +98,7 @@ export const speechRecognizer = {
               : { EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs },
         });
       } catch (e) {
+        active = false;
         limits.clear();
         unsubscribe();
         reject(e);
