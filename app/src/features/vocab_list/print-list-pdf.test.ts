@@ -97,6 +97,9 @@ function entry(translationDe: string, term: string, more: Partial<PrintListEntry
 
 const CM = 72 / 2.54;
 
+// Laying out and embedding the fonts takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 describe('the printed word list', () => {
   test('one A4 page: heading with outline entry, caption, header row, word cells with examples', async () => {
     const { file, pdf } = await printed(

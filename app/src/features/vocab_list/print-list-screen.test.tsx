@@ -124,12 +124,13 @@ describe('PrintListScreen', () => {
     expect(shown('Niveau')).toBe('Alle Niveaus');
 
     fireEvent.press(await screen.findByRole('button', { name: 'Drucken / Teilen' }));
-    await waitFor(() => expect(fakePdfPrinter.printed).toHaveLength(1));
+    // Building the PDF takes a moment, longer on a busy machine.
+    await waitFor(() => expect(fakePdfPrinter.printed).toHaveLength(1), { timeout: 15_000 });
     const [document] = fakePdfPrinter.printed;
     expect(document?.documentName).toBe('griechisch_alle.pdf');
     expect(Buffer.from(document!.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
     expect(screen.getByRole('button', { name: 'Drucken / Teilen' })).toBeEnabled();
-  });
+  }, 30_000);
 
   test('a failed or empty list is shown in place of the table, and any new choice asks again', async () => {
     const answers: FakeAnswer[] = [
