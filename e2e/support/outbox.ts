@@ -7,12 +7,19 @@ function decodeQuotedPrintable(text: string): string {
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 }
 
-/** Waits for a mail to the address in the server's outbox and returns the first link matching. */
+/** Waits for a mail to the address in the server's outbox and returns the newest link matching. */
 export async function linkFromOutbox(dataDir: string, to: string, pattern: RegExp): Promise<string> {
   const dir = path.join(dataDir, 'outbox');
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')) : [];
+    // Newest first: a resent mail may carry a fresher link than the first one.
+    const files = fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir)
+          .filter((f) => f.endsWith('.eml'))
+          .sort()
+          .reverse()
+      : [];
     for (const file of files) {
       const mail = decodeQuotedPrintable(fs.readFileSync(path.join(dir, file), 'utf8'));
       if (!mail.toLowerCase().includes(to.toLowerCase())) continue;

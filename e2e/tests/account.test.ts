@@ -70,9 +70,7 @@ describe('account journeys', () => {
 
     // Not confirmed yet: the server refuses and says why.
     await signIn(page, EMAIL, PASSWORD);
-    await expect
-      .poll(() => page.getByRole('alert').or(page.locator('[aria-live]')).allTextContents())
-      .not.toEqual([]);
+    await page.getByText(/^Bitte bestätige zuerst deine E-Mail-Adresse/).waitFor();
 
     const link = await linkFromOutbox(dataDir, EMAIL, /https?:\/\/[^\s"'<>]+confirm-email\.php\?[^\s"'<>]+/);
     const confirmation = await context.newPage();
