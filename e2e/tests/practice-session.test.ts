@@ -89,9 +89,11 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** The status chips' counts on the home screen, e.g. { alle: 430, neu: 430, lernt: 0, gekonnt: 0 }. */
-async function chipCounts(page: Page): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const name of ['alle', 'neu', 'lernt', 'gekonnt']) {
+type ChipCounts = Record<'alle' | 'neu' | 'lernt' | 'gekonnt', number>;
+
+async function chipCounts(page: Page): Promise<ChipCounts> {
+  const counts = { alle: 0, neu: 0, lernt: 0, gekonnt: 0 };
+  for (const name of Object.keys(counts) as (keyof ChipCounts)[]) {
     const label = await page
       .getByLabel(new RegExp(`^${name} \\d+$`))
       .filter({ visible: true })
