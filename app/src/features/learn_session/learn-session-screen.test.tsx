@@ -240,6 +240,12 @@ describe('spoken answers', () => {
     fakeSpeechRecognition.available = false;
     press('Antwort mündlich geben');
     expect(await screen.findByText('Spracherkennung nicht verfügbar.')).toBeTruthy();
+
+    fakeSpeechRecognition.available = true;
+    fakeSpeechRecognition.startError = new Error('busy');
+    press('Antwort mündlich geben');
+    expect(await screen.findByText('Spracherkennung konnte nicht gestartet werden.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Antwort mündlich geben' })).toBeTruthy();
   });
 
   it('a final result after a typed answer was sent answers nothing twice', async () => {
@@ -501,11 +507,16 @@ describe('repeat after me', () => {
     );
   });
 
-  it('says in its own line when recognition is unavailable', async () => {
+  it.each([
+    ['unavailable', 'Spracherkennung nicht verfügbar.'],
+    ['refused to start', 'Spracherkennung konnte nicht gestartet werden.'],
+  ])('says in its own line when recognition is %s', async (how, text) => {
     await toFeedback();
-    fakeSpeechRecognition.available = false;
+    if (how === 'unavailable') fakeSpeechRecognition.available = false;
+    else fakeSpeechRecognition.startError = new Error('busy');
     fireEvent.press(screen.getByLabelText('Begriff nachsprechen'));
-    expect(await screen.findByText('Spracherkennung nicht verfügbar.')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('Begriff nachsprechen')).toBeTruthy();
   });
 });
 

@@ -87,15 +87,25 @@ export function PracticeMicButton({
     }
     setStatusText('Höre zu …');
     setStatusOk(null);
-    const started = await SttService.instance.listen(latest.current.localeId, (words, isFinal) => {
-      if (!isFinal || !isMounted()) return;
-      const { expectedText: expected, localeId: locale } = latest.current;
-      const success = speechMatches(words, expected, locale);
-      _setListening(false);
-      setStatusOk(success);
-      setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);
-      latest.current.onResult(success);
-    });
+    let started: boolean;
+    try {
+      started = await SttService.instance.listen(latest.current.localeId, (words, isFinal) => {
+        if (!isFinal || !isMounted()) return;
+        const { expectedText: expected, localeId: locale } = latest.current;
+        const success = speechMatches(words, expected, locale);
+        _setListening(false);
+        setStatusOk(success);
+        setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);
+        latest.current.onResult(success);
+      });
+    } catch {
+      // The recogniser was ready but the platform would not start it now.
+      if (isMounted()) {
+        setStatusText('Spracherkennung konnte nicht gestartet werden.');
+        setStatusOk(false);
+      }
+      return;
+    }
     if (!isMounted()) return;
     if (started) {
       _setListening(true);

@@ -3,6 +3,8 @@ import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from '
 /** A recogniser driven by the test: it hears whatever `say` is told. */
 export const fakeSpeechRecognition = {
   available: true,
+  /** When set, the platform turns the next starts down with this error despite being ready. */
+  startError: null as Error | null,
   starts: [] as RecognitionOptions[],
   stops: 0,
   listener: null as RecognitionListener | null,
@@ -11,6 +13,7 @@ export const fakeSpeechRecognition = {
   },
   async start(options: RecognitionOptions, onResult: RecognitionListener) {
     if (!this.available) return false;
+    if (this.startError) throw this.startError;
     this.starts.push(options);
     this.listener = onResult;
     return true;
@@ -29,6 +32,7 @@ export const fakeSpeechRecognition = {
   },
   reset() {
     this.available = true;
+    this.startError = null;
     this.starts = [];
     this.stops = 0;
     this.listener = null;
