@@ -18,16 +18,23 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function bundleSizes(webDir: string): { raw: number; gzip: number } {
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+/** The entry bundle (loaded before anything shows) and the chunks loaded later on demand. */
+function bundleSizes(webDir: string): { entry: Sizes; lazy: Sizes } {
   const jsDir = path.join(webDir, '_expo/static/js/web');
-  let raw = 0;
-  let gzip = 0;
+  const entry = { raw: 0, gzip: 0 };
+  const lazy = { raw: 0, gzip: 0 };
   for (const name of fs.readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
     const bytes = fs.readFileSync(path.join(jsDir, name));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    const into = name.startsWith('index-') ? entry : lazy;
+    into.raw += bytes.length;
+    into.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
-  return { raw, gzip };
+  return { entry, lazy };
 }
 
 async function coldStarts(webDir: string): Promise<number[]> {
@@ -71,8 +78,12 @@ try {
       `${median(floor).toFixed(0)} ms | ${(median(app) / median(floor)).toFixed(2)} |`,
   );
   console.log(
-    `| web bundle, gzip -9 (raw) | ${kib(size.gzip)} (${kib(size.raw)}) | ` +
-      `${kib(floorSize.gzip)} (${kib(floorSize.raw)}) | ${(size.gzip / floorSize.gzip).toFixed(2)} |`,
+    `| entry bundle, gzip -9 (raw) | ${kib(size.entry.gzip)} (${kib(size.entry.raw)}) | ` +
+      `${kib(floorSize.entry.gzip)} (${kib(floorSize.entry.raw)}) | ` +
+      `${(size.entry.gzip / floorSize.entry.gzip).toFixed(2)} |`,
+  );
+  console.log(
+    `| chunks loaded on demand, gzip -9 (raw) | ${kib(size.lazy.gzip)} (${kib(size.lazy.raw)}) | – | – |`,
   );
 } finally {
   fs.rmSync(appDir, { recursive: true, force: true });
