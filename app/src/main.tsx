@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, ProviderScope } from './core/providers';
 import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
@@ -15,9 +15,9 @@ export function VokaboApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
-        <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
           <RootNavigation />
-        </SafeAreaView>
+        </View>
       </PaperProvider>
     </SafeAreaProvider>
   );

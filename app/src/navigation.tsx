@@ -1,5 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthGate } from './features/auth/auth-gate';
 import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
@@ -58,8 +59,14 @@ const navigationTheme = {
   },
 };
 
+// The gate has no stack header, so it keeps clear of the status bar and notches itself;
+// pushed screens get that from their header.
 function GateRoute() {
-  return <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />;
+  return (
+    <SafeAreaView style={{ flex: 1 }} edges={['top', 'right', 'bottom', 'left']}>
+      <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />
+    </SafeAreaView>
+  );
 }
 
 export function RootNavigation() {
