@@ -17,9 +17,13 @@ interface Props<T> {
 export function Dropdown<T>({ label, items, value, itemLabel, onChoose }: Props<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // Paper's menu, mounted closed, runs a closing animation that would shut a menu opened within
+  // its first quarter second and leave it stuck; every opening therefore gets a fresh menu.
+  const [opening, setOpening] = useState(0);
   const shown = value === null ? '' : itemLabel(value);
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -27,9 +31,12 @@ export function Dropdown<T>({ label, items, value, itemLabel, onChoose }: Props<
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityValue={{ text: shown }}
-          accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
+          aria-valuetext={shown}
+          aria-expanded={open}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
           style={[styles.field, { borderColor: theme.colors.outline }]}
         >
           <View style={styles.texts}>

@@ -9,15 +9,7 @@ import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { fakeServer, USER_JSON, type FakeAnswer, type RecordedRequest } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
-import type { Language } from '../../models/language';
-import type { Level } from '../../models/level';
-import type { Source } from '../../models/source';
-import {
-  selectedLanguageProvider,
-  selectedLevelProvider,
-  selectedSourceProvider,
-  vocabKeys,
-} from '../vocab_list/vocab-providers';
+import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers';
 import { HomeScreen } from './home-screen';
 
 // A small catalogue: English offers "alltag" before "standard", so "standard" must be looked for.
@@ -90,32 +82,12 @@ const renderHome = (container = new ProviderContainer()) =>
   );
 
 const dropdown = (label: string) => screen.getByRole('button', { name: label });
-const valueOf = (label: string) => dropdown(label).props.accessibilityValue?.text;
+const valueOf = (label: string) => dropdown(label).props['aria-valuetext'];
 
-/**
- * Chooses as the drop-down does. Paper's menu cannot measure its anchor under the test renderer,
- * so the choice is made on the providers with the records the screen lists; the browser journeys
- * use the real menus.
- */
-async function choose(container: ProviderContainer, label: 'Sprache' | 'Quelle' | 'Niveau', item: string) {
-  const data = <T,>(key: readonly unknown[]) => container.queryClient.getQueryData<T[]>(key) ?? [];
-  const language = container.read(selectedLanguageProvider).getState().value;
-  const source = container.read(selectedSourceProvider).getState().value;
-  await act(async () => {
-    if (label === 'Sprache') {
-      const found = data<Language>(vocabKeys.languages()).find((l) => l.nameDe === item);
-      container.read(selectedLanguageProvider).setState({ value: found ?? null });
-    } else if (label === 'Quelle') {
-      const found = data<Source>(vocabKeys.sources(language?.code ?? null)).find((x) => x.nameDe === item);
-      container.read(selectedSourceProvider).setState({ value: found ?? null });
-    } else {
-      const found = data<Level>(vocabKeys.levelsFor(language?.code ?? null)).find(
-        (l) => l.code === item && l.sourceId === source?.id,
-      );
-      container.read(selectedLevelProvider).setState({ value: found ?? null });
-    }
-  });
-  expect(valueOf(label)).toBe(item);
+async function choose(label: 'Sprache' | 'Quelle' | 'Niveau', item: string) {
+  fireEvent.press(dropdown(label));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  await waitFor(() => expect(valueOf(label)).toBe(item));
 }
 
 const stored = (key: string) => {
@@ -171,14 +143,14 @@ describe('selection on the home screen', () => {
 
   it('a change of language loads that language afresh and chooses source and level again', async () => {
     serveCatalogue();
-    const { container } = renderHome();
+    renderHome();
     await screen.findByText('3 Vokabeln fällig.');
-    await choose(container, 'Niveau', 'A2');
+    await choose('Niveau', 'A2');
     await waitFor(() =>
       expect(fakeServer.requestsTo('/due-count.php').at(-1)?.query).toEqual({ lang: 'en', level: 'A2' }),
     );
 
-    await choose(container, 'Sprache', 'Spanisch');
+    await choose('Sprache', 'Spanisch');
     await waitFor(() => expect(valueOf('Niveau')).toBe('A1'));
     expect(valueOf('Quelle')).toBe('Grundwortschatz');
     await waitFor(() =>
@@ -187,7 +159,7 @@ describe('selection on the home screen', () => {
 
     // Back to English: the lists are asked for again and the level is chosen anew (first, as
     // nothing was remembered when the screen started), not the A2 chosen before.
-    await choose(container, 'Sprache', 'Englisch');
+    await choose('Sprache', 'Englisch');
     await waitFor(() =>
       expect(fakeServer.requestsTo('/levels.php').filter((r) => r.query.lang === 'en')).toHaveLength(2),
     );
@@ -203,14 +175,14 @@ describe('selection on the home screen', () => {
     const container = new ProviderContainer();
     renderHome(container);
     await screen.findByText('3 Vokabeln fällig.');
-    await choose(container, 'Niveau', 'A2');
+    await choose('Niveau', 'A2');
     const a2 = container.read(selectedLevelProvider).getState().value;
 
-    await choose(container, 'Quelle', 'Alltag');
+    await choose('Quelle', 'Alltag');
     await waitFor(() => expect(valueOf('Niveau')).toBe('Alltag A1'));
-    await choose(container, 'Quelle', 'Grundwortschatz');
+    await choose('Quelle', 'Grundwortschatz');
     await waitFor(() => expect(valueOf('Niveau')).toBe('A1'));
-    await choose(container, 'Niveau', 'A2');
+    await choose('Niveau', 'A2');
 
     // The level records come from the one level list of the language, whatever the source.
     const before = container.read(selectedLevelProvider).getState().value;
@@ -287,7 +259,7 @@ describe('due block', () => {
     await screen.findByText('3 Vokabeln fällig.');
     fakeServer.on('GET', '/due-count.php', { hang: true });
     fakeServer.on('GET', '/levels.php', { hang: true });
-    await choose(container, 'Sprache', 'Spanisch');
+    await choose('Sprache', 'Spanisch');
     await waitFor(() => expect(screen.queryByText('3 Vokabeln fällig.')).toBeNull());
     expect(screen.getAllByLabelText('Wird geladen').length).toBeGreaterThan(0);
     // The English level stays chosen, but it is not one of the (not yet loaded) Spanish items.
