@@ -25,7 +25,11 @@ export function createLearner(email: string, password: string, name: string): vo
       '--name',
       name,
     ],
-    { cwd: path.join(REPO_ROOT, 'server'), env: { ...process.env, VOKABO_DATA_DIR: dataDir }, encoding: 'utf8' },
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
   );
   if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr}`);
 }
@@ -41,11 +45,19 @@ export async function apiToken(email: string, password: string): Promise<string>
 }
 
 /** Answers `count` due words of a language and level through the API, each with its translation. */
-export async function answerThroughApi(token: string, lang: string, level: string, count: number): Promise<void> {
+export async function answerThroughApi(
+  token: string,
+  lang: string,
+  level: string,
+  count: number,
+): Promise<void> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const due = await fetch(`${baseUrl}/api/learn/due.php?lang=${lang}&level=${encodeURIComponent(level)}&amount=${count}`, {
-    headers,
-  });
+  const due = await fetch(
+    `${baseUrl}/api/learn/due.php?lang=${lang}&level=${encodeURIComponent(level)}&amount=${count}`,
+    {
+      headers,
+    },
+  );
   const { cards } = (await due.json()) as { cards: { id: number; translation_de: string }[] };
   expect(cards.length).toBe(count);
   for (const card of cards) {
@@ -75,7 +87,8 @@ export async function openApp(context: BrowserContext, pathName = '/'): Promise<
 }
 
 // Screens underneath a pushed one stay in the page, hidden; only the visible control is meant.
-export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 export const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -87,7 +100,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /** The value a drop-down of the home screen shows. */
-export const dropdownValue = (page: Page, label: string) => button(page, label).getAttribute('aria-valuetext');
+export const dropdownValue = (page: Page, label: string) =>
+  button(page, label).getAttribute('aria-valuetext');
 
 export async function choose(page: Page, label: string, item: string): Promise<void> {
   await button(page, label).click();

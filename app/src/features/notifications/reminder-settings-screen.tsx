@@ -1,16 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  List,
-  Snackbar,
-  Switch,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Snackbar, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { de, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { failureText } from '../../core/api-exception';
@@ -33,6 +24,8 @@ const WEEKDAYS: [string, number][] = [
   ['Sa', 6],
   ['So', 7],
 ];
+
+const GREY = '#616161';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -96,20 +89,20 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column}>
-        <List.Item
-          title="Tägliche Erinnerung"
-          description="Benachrichtigung zur eingestellten Zeit an den ausgewählten Tagen."
-          descriptionNumberOfLines={3}
-          style={styles.item}
-          right={() => (
-            <Switch
-              value={settings.enabled}
-              onValueChange={(enabled) => setSettings(settings.copyWith({ enabled }))}
-              accessibilityLabel="Tägliche Erinnerung"
-              style={styles.switch}
-            />
-          )}
-        />
+        <View style={styles.switchRow}>
+          <View style={styles.switchTexts}>
+            <Text variant="bodyLarge">Tägliche Erinnerung</Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              Benachrichtigung zur eingestellten Zeit an den ausgewählten Tagen.
+            </Text>
+          </View>
+          <Switch
+            value={settings.enabled}
+            onValueChange={(enabled) => setSettings(settings.copyWith({ enabled }))}
+            accessibilityLabel="Tägliche Erinnerung"
+            style={styles.switch}
+          />
+        </View>
         <View style={styles.space16} />
         <TouchableRipple
           onPress={() => setPicking(true)}
@@ -209,7 +202,9 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
-  item: { paddingHorizontal: 0, minHeight: MIN_TOUCH },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH },
+  switchTexts: { flex: 1 },
+  subtitle: { color: GREY },
   switch: { alignSelf: 'center', minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   timeRow: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 4 },
   timeInner: {
