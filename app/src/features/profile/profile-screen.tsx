@@ -349,7 +349,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                 ) : (
                   <AppButton
                     mode="outlined"
-                    icon="fingerprint-off"
+                    icon="fingerprint"
                     label={BIOMETRIC_TITLE}
                     onPress={() => runBiometric(_enableBiometric)}
                   />
