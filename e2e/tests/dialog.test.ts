@@ -209,12 +209,26 @@ describe('conversation journey', () => {
     await page.context().close();
   });
 
-  it('leaving by back in the middle of a talk ends it in the background of the feedback', async () => {
+  it('talks on a chosen topic; back in the middle of the talk ends it with the feedback', async () => {
     const page = await signedInHome();
+    // The learner opens the choice before the topics have arrived; they join the open menu.
+    await page.route('**/api/dialog/topics.php*', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
     await openConversation(page);
+    await button(page, 'Thema').click();
+    await page.getByRole('menuitem', { name: 'Mein Tag' }).click();
+    await expect.poll(() => button(page, 'Thema').textContent()).toContain('Mein Tag');
+
+    const start = page.waitForRequest((r) => r.url().endsWith('/api/dialog/session/start.php'));
     await modelAnswers(partnerSays(OPENING));
     await button(page, 'Sprechen').click();
+    expect((await start).postDataJSON()).toMatchObject({ lang: 'en', level: 'A1' });
+    const topicId = ((await start).postDataJSON() as { topic_id: string | null }).topic_id;
+    expect(topicId).not.toBeNull();
     await visible(page, OPENING).waitFor();
+    await visible(page, 'Thema: Mein Tag').waitFor();
     await modelAnswers(partnerSays(REPLIES[0]!));
     await speech(page).say('I read a book.');
     await visible(page, REPLIES[0]!).waitFor();

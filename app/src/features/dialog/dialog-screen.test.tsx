@@ -166,15 +166,15 @@ describe('the hands-free loop', () => {
       { id: 'weg', title: 'Nach dem Weg fragen' },
     ]);
     renderDialog({ cefrLevel: 'A2' }, repository);
-    // The learner chooses once the topics are listed.
-    await act(async () => {});
-    fireEvent.press(await screen.findByRole('button', { name: 'Thema' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'Nach dem Weg fragen' }));
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Thema' }).props.accessibilityValue).toEqual({
-        text: 'Nach dem Weg fragen',
-      }),
-    );
+    const topicValue = () => screen.getByRole('button', { name: 'Thema' }).props.accessibilityValue?.text;
+    // Opened before the topics are there: they join the open menu.
+    fireEvent.press(screen.getByRole('button', { name: 'Thema' }));
+    // The menu may still be opening; its entry is pressed until the choice shows.
+    await waitFor(() => {
+      const item = screen.queryByRole('menuitem', { name: 'Nach dem Weg fragen' });
+      if (item) fireEvent.press(item);
+      expect(topicValue()).toBe('Nach dem Weg fragen');
+    });
 
     press(MIC);
     await heardAfterListening('Where is the station?');

@@ -62,6 +62,8 @@ function _TopicChoice({
       <Text variant="bodyLarge">Thema:</Text>
       <View style={styles.fill}>
         <Menu
+          // Paper's menu does not take new entries while it is open; the topics may arrive then.
+          key={topics.length}
           visible={open}
           onDismiss={() => setOpen(false)}
           anchorPosition="bottom"
