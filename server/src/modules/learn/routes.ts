@@ -14,7 +14,6 @@ import {
   type StageCountsWire,
 } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SpeakingService } from './speaking';
 import { LearnService } from './service';
@@ -25,10 +24,6 @@ export default async function learnRoutes(fastify: FastifyInstance) {
   const ctx = { db: app.db, dialect: app.dialect, clock: app.clock, timeZone: app.config.timeZone };
   const learn = new LearnService(ctx);
   const speaking = new SpeakingService(ctx, learn.catalogue);
-  if (app.dialect === 'sqlite') {
-    // An acknowledged answer must survive a power cut, not only a crash of this process.
-    await sql`pragma synchronous = full`.execute(app.db);
-  }
 
   app.get(
     '/learn/due.php',
