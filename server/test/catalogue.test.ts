@@ -147,7 +147,7 @@ describeEachDatabase('catalogue', (ctx) => {
       update: true,
       log: () => {},
     });
-    expect(second).toMatchObject({ inserted: 0, updated: 10 });
+    expect(second).toMatchObject({ inserted: 0, updated: 1, unchanged: 9 });
     expect((await cat()).translation_de).toBe('die Hauskatze');
   });
 

@@ -244,7 +244,7 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
         trx,
         levelId,
         files.get(level.file)!,
-        opts.update ? 'overwrite' : 'keep',
+        opts.update ? 'sync' : 'keep',
       );
       report.inserted += counts.added;
       report.updated += counts.updated;
@@ -255,10 +255,10 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
 }
 
 /**
- * What happens to a word the level already has: `keep` leaves it, `overwrite` writes the file's
- * text over it, `sync` does too but counts a word whose text is the same as unchanged.
+ * What happens to a word the level already has: `keep` leaves it, `sync` writes the file's text
+ * over it where the text differs.
  */
-type ExistingWords = 'keep' | 'overwrite' | 'sync';
+type ExistingWords = 'keep' | 'sync';
 
 export interface WordCounts {
   added: number;
@@ -297,11 +297,11 @@ async function writeLevelWords(
       row.translation_de === fields.translation_de &&
       row.example_sentence === fields.example_sentence &&
       row.example_translation_de === fields.example_translation_de;
-    if (existingWords === 'keep' || (same && existingWords === 'sync')) {
+    if (existingWords === 'keep' || same) {
       counts.unchanged++;
       continue;
     }
-    if (!same) await trx.updateTable('vocab').set(fields).where('id', '=', row.id).execute();
+    await trx.updateTable('vocab').set(fields).where('id', '=', row.id).execute();
     counts.updated++;
   }
   for (let i = 0; i < fresh.length; i += 200) {
