@@ -5,6 +5,7 @@ import * as learning from './2026-12-20-010-learning';
 import * as learnLevels from './2026-12-20-011-learn-levels';
 import * as wordStatesCovering from './2026-12-20-012-word-states-covering';
 import * as dialog from './2026-12-20-030-dialog';
+import * as downloadTickets from './2026-12-20-050-download-tickets';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -21,4 +22,5 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-011-learn-levels': learnLevels,
   '2026-12-20-012-word-states-covering': wordStatesCovering,
   '2026-12-20-030-dialog': dialog,
+  '2026-12-20-050-download-tickets': downloadTickets,
 };
