@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
 import type { MigrationContext } from './migrations/context';
 import { OwnSchemaPostgresDialect } from './postgres-dialect';
+import { CachingSqliteDialect, StatementCache } from './sqlite-dialect';
 import type { Database } from './types';
 
 export type { Database } from './types';
@@ -49,7 +50,11 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode NORMAL may lose the last commits on a power cut; an acknowledged write must stay.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // The default page cache (2 MB) is small for many learners' word states; reads of the file go
+  // through the operating system's page cache without a copy.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(new StatementCache(sqlite)) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

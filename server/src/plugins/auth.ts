@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import { forbidden, unauthorized } from '../http-error';
 import { hashToken, looksLikeToken } from '../modules/auth/tokens';
 
@@ -31,14 +32,18 @@ declare module 'fastify' {
 export const NOT_SIGNED_IN =
   'Du bist nicht angemeldet oder deine Anmeldung ist abgelaufen. Bitte melde dich an.';
 
-export async function findUserByToken(db: Db, token: string): Promise<AuthUser | null> {
-  if (!looksLikeToken(token)) return null;
-  const row = await db
+// Every signed-in request runs this lookup; it is built once.
+const userByTokenHash = prepared((db: Db, v: { hash: string }) =>
+  db
     .selectFrom('access_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.email', 'u.role', 'u.display_name', 't.id as token_id'])
-    .where('t.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('t.token_hash', '=', v.hash),
+);
+
+export async function findUserByToken(db: Db, token: string): Promise<AuthUser | null> {
+  if (!looksLikeToken(token)) return null;
+  const [row] = await userByTokenHash(db, { hash: hashToken(token) });
   if (!row) return null;
   return {
     id: row.id,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Dialect } from '../../db';
+import { prepared } from '../../db/prepared';
 import type {
   LearnDb,
   LearnLevelsTable,
@@ -17,15 +18,8 @@ export interface CardRow {
   stufe: number;
 }
 
-/** Reviews whose time has come, longest waiting first. Mastered words have no due time. */
-export function dueReviews(
-  db: LearnDb,
-  userId: number,
-  levelId: number,
-  nowIso: string,
-  limit: number | null,
-) {
-  let q = db
+const dueReviewsBase = (db: LearnDb, v: { userId: number; levelId: number; nowIso: string }) =>
+  db
     .selectFrom('word_states as s')
     .innerJoin('vocab as v', 'v.id', 's.vocab_id')
     .select([
@@ -36,19 +30,73 @@ export function dueReviews(
       'v.example_translation_de',
       's.stufe',
     ])
-    .where('s.user_id', '=', userId)
-    .where('s.level_id', '=', levelId)
-    .where('s.due_at', '<=', nowIso)
+    .where('s.user_id', '=', v.userId)
+    .where('s.level_id', '=', v.levelId)
+    .where('s.due_at', '<=', v.nowIso)
     .orderBy('s.due_at')
     .orderBy('s.vocab_id');
-  if (limit !== null) q = q.limit(limit);
-  return q.execute() as Promise<CardRow[]>;
+const allDueReviews = prepared(dueReviewsBase);
+const firstDueReviews = prepared(
+  (db: LearnDb, v: { userId: number; levelId: number; nowIso: string; limit: number }) =>
+    dueReviewsBase(db, v).limit(v.limit),
+);
+
+/** Reviews whose time has come, longest waiting first. Mastered words have no due time. */
+export function dueReviews(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  nowIso: string,
+  limit: number | null,
+): Promise<CardRow[]> {
+  return limit === null
+    ? allDueReviews(db, { userId, levelId, nowIso })
+    : firstDueReviews(db, { userId, levelId, nowIso, limit });
 }
 
 export interface CataloguePosition {
   sortOrder: number;
   vocabId: number;
 }
+
+/** Words of the level the learner has never answered, in catalogue order. */
+const unstartedBase = (db: LearnDb, v: { userId: number; levelId: number }) =>
+  db
+    .selectFrom('vocab as v')
+    .where('v.level_id', '=', v.levelId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('word_states as s')
+            .select('s.vocab_id')
+            .where('s.user_id', '=', v.userId)
+            .whereRef('s.vocab_id', '=', 'v.id'),
+        ),
+      ),
+    )
+    .orderBy('v.sort_order')
+    .orderBy('v.id');
+
+type NewWordsValues = { userId: number; levelId: number; limit: number; sortOrder: number; vocabId: number };
+const newWordCards = (db: LearnDb, v: NewWordsValues) =>
+  unstartedBase(db, v).select([
+    'v.id',
+    'v.term',
+    'v.translation_de',
+    'v.example_sentence',
+    'v.example_translation_de',
+    sql<number>`1`.as('stufe'),
+  ]);
+const fromPosition = (v: CataloguePosition) =>
+  sql<boolean>`(v.sort_order, v.id) >= (${v.sortOrder}, ${v.vocabId})`;
+const newWordsQueries = {
+  all: prepared((db: LearnDb, v: NewWordsValues) => newWordCards(db, v)),
+  first: prepared((db: LearnDb, v: NewWordsValues) => newWordCards(db, v).limit(v.limit)),
+  allFrom: prepared((db: LearnDb, v: NewWordsValues) => newWordCards(db, v).where(fromPosition(v))),
+  firstFrom: prepared((db: LearnDb, v: NewWordsValues) =>
+    newWordCards(db, v).where(fromPosition(v)).limit(v.limit),
+  ),
+};
 
 /**
  * Words of the level the learner has never answered, in catalogue order; they start on stage 1.
@@ -60,34 +108,35 @@ export function newWords(
   levelId: number,
   limit: number | null,
   from?: CataloguePosition,
-) {
-  let q = db
-    .selectFrom('vocab as v')
-    .select([
-      'v.id',
-      'v.term',
-      'v.translation_de',
-      'v.example_sentence',
-      'v.example_translation_de',
-      sql<number>`1`.as('stufe'),
-    ])
-    .where('v.level_id', '=', levelId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('word_states as s')
-            .select('s.vocab_id')
-            .where('s.user_id', '=', userId)
-            .whereRef('s.vocab_id', '=', 'v.id'),
-        ),
-      ),
-    )
-    .orderBy('v.sort_order')
-    .orderBy('v.id');
-  if (from) q = q.where(sql<boolean>`(v.sort_order, v.id) >= (${from.sortOrder}, ${from.vocabId})`);
-  if (limit !== null) q = q.limit(limit);
-  return q.execute() as Promise<CardRow[]>;
+): Promise<CardRow[]> {
+  const values = {
+    userId,
+    levelId,
+    limit: limit ?? 0,
+    sortOrder: from?.sortOrder ?? 0,
+    vocabId: from?.vocabId ?? 0,
+  };
+  const query = from
+    ? limit === null
+      ? newWordsQueries.allFrom
+      : newWordsQueries.firstFrom
+    : limit === null
+      ? newWordsQueries.all
+      : newWordsQueries.first;
+  return query(db, values);
 }
+
+const nextNewWordQueries = {
+  first: prepared((db: LearnDb, v: { userId: number; levelId: number }) =>
+    unstartedBase(db, v).select(['v.sort_order', 'v.id']).limit(1),
+  ),
+  after: prepared((db: LearnDb, v: { userId: number; levelId: number; sortOrder: number; vocabId: number }) =>
+    unstartedBase(db, v)
+      .select(['v.sort_order', 'v.id'])
+      .where(sql<boolean>`(v.sort_order, v.id) > (${v.sortOrder}, ${v.vocabId})`)
+      .limit(1),
+  ),
+};
 
 /** The first never-answered word of the level from `after` on (exclusive), or null. */
 export async function nextNewWord(
@@ -96,35 +145,14 @@ export async function nextNewWord(
   levelId: number,
   after?: CataloguePosition,
 ): Promise<CataloguePosition | null> {
-  let q = db
-    .selectFrom('vocab as v')
-    .select(['v.sort_order', 'v.id'])
-    .where('v.level_id', '=', levelId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('word_states as s')
-            .select('s.vocab_id')
-            .where('s.user_id', '=', userId)
-            .whereRef('s.vocab_id', '=', 'v.id'),
-        ),
-      ),
-    )
-    .orderBy('v.sort_order')
-    .orderBy('v.id')
-    .limit(1);
-  if (after) q = q.where(sql<boolean>`(v.sort_order, v.id) > (${after.sortOrder}, ${after.vocabId})`);
-  const row = await q.executeTakeFirst();
+  const [row] = after
+    ? await nextNewWordQueries.after(db, { userId, levelId, ...after })
+    : await nextNewWordQueries.first(db, { userId, levelId });
   return row ? { sortOrder: row.sort_order, vocabId: row.id } : null;
 }
 
-/**
- * The learner's bookkeeping for a level, and whether its mark of the first new word still holds:
- * no word added to the catalogue since it was written lies before the mark. Only words newer
- * than the mark are looked at (the "+ 0" keeps the planners on the id range).
- */
-export async function learnLevel(db: LearnDb, userId: number, levelId: number) {
-  const row = await db
+const learnLevelQuery = prepared((db: LearnDb, v: { userId: number; levelId: number }) =>
+  db
     .selectFrom('learn_levels as ll')
     .selectAll('ll')
     .select((eb) =>
@@ -141,9 +169,17 @@ export async function learnLevel(db: LearnDb, userId: number, levelId: number) {
         )
         .as('moved'),
     )
-    .where('ll.user_id', '=', userId)
-    .where('ll.level_id', '=', levelId)
-    .executeTakeFirst();
+    .where('ll.user_id', '=', v.userId)
+    .where('ll.level_id', '=', v.levelId),
+);
+
+/**
+ * The learner's bookkeeping for a level, and whether its mark of the first new word still holds:
+ * no word added to the catalogue since it was written lies before the mark. Only words newer
+ * than the mark are looked at (the "+ 0" keeps the planners on the id range).
+ */
+export async function learnLevel(db: LearnDb, userId: number, levelId: number) {
+  const [row] = await learnLevelQuery(db, { userId, levelId });
   if (!row) return undefined;
   const { moved, ...level } = row;
   return { level: level as LearnLevelsTable, holds: !moved };
@@ -167,38 +203,56 @@ export async function startedInLevel(db: LearnDb, userId: number, levelId: numbe
   return Number(row.n);
 }
 
-export function saveLearnLevel(trx: LearnDb, row: LearnLevelsTable) {
-  const { user_id: _u, level_id: _l, ...rest } = row;
-  return trx
+const saveLearnLevelQuery = prepared((db: LearnDb, v: LearnLevelsTable) =>
+  db
     .insertInto('learn_levels')
-    .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'level_id']).doUpdateSet(rest))
-    .execute();
+    .values({
+      user_id: v.user_id,
+      level_id: v.level_id,
+      started: v.started,
+      next_sort_order: v.next_sort_order,
+      next_vocab_id: v.next_vocab_id,
+      seen_max_vocab_id: v.seen_max_vocab_id,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'level_id']).doUpdateSet({
+        started: v.started,
+        next_sort_order: v.next_sort_order,
+        next_vocab_id: v.next_vocab_id,
+        seen_max_vocab_id: v.seen_max_vocab_id,
+      }),
+    ),
+);
+
+export async function saveLearnLevel(trx: LearnDb, row: LearnLevelsTable): Promise<void> {
+  await saveLearnLevelQuery(trx, row);
 }
+
+const dueReviewCountQuery = prepared((db: LearnDb, v: { userId: number; levelId: number; nowIso: string }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('word_states')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', v.userId)
+      .where('level_id', '=', v.levelId)
+      .where('due_at', '<=', v.nowIso)
+      .as('due'),
+    eb
+      .selectFrom('learn_levels')
+      .select('started')
+      .where('user_id', '=', v.userId)
+      .where('level_id', '=', v.levelId)
+      .as('started'),
+  ]),
+);
 
 /**
  * Reviews whose due time has come (an index range as long as the answer) and the number of
  * started words as the learner's bookkeeping has it (null without bookkeeping), in one statement.
  */
 export async function dueReviewCount(db: LearnDb, userId: number, levelId: number, nowIso: string) {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('word_states')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('level_id', '=', levelId)
-        .where('due_at', '<=', nowIso)
-        .as('due'),
-      eb
-        .selectFrom('learn_levels')
-        .select('started')
-        .where('user_id', '=', userId)
-        .where('level_id', '=', levelId)
-        .as('started'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { due: Number(row.due), started: row.started === null ? null : Number(row.started) };
+  const [row] = await dueReviewCountQuery(db, { userId, levelId, nowIso });
+  return { due: Number(row!.due), started: row!.started === null ? null : Number(row!.started) };
 }
 
 export interface StageRow {
@@ -230,6 +284,20 @@ const EMPTY_PROGRESS = {
   best_before_run: 0,
 };
 
+const progressOf = prepared((db: LearnDb, v: { userId: number }) =>
+  db.selectFrom('learn_progress').selectAll().where('user_id', '=', v.userId),
+);
+const insertProgress = prepared((db: LearnDb, v: { userId: number }) =>
+  db.insertInto('learn_progress').values({ user_id: v.userId, ...EMPTY_PROGRESS }),
+);
+const upsertProgressLocked = prepared((db: LearnDb, v: { userId: number }) =>
+  db
+    .insertInto('learn_progress')
+    .values({ user_id: v.userId, ...EMPTY_PROGRESS })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
+    .returningAll(),
+);
+
 /**
  * The learner's running totals, locked for the rest of the transaction. Every answer of a learner
  * passes here first, so two devices answering at once are put in line instead of losing a count.
@@ -242,94 +310,139 @@ export async function lockProgress(
   userId: number,
 ): Promise<LearnProgressTable> {
   if (dialect === 'sqlite') {
-    const row = await trx
-      .selectFrom('learn_progress')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await progressOf(trx, { userId });
     if (row) return row;
-    const fresh = { user_id: userId, ...EMPTY_PROGRESS };
-    await trx.insertInto('learn_progress').values(fresh).execute();
-    return fresh;
+    await insertProgress(trx, { userId });
+    return { user_id: userId, ...EMPTY_PROGRESS };
   }
-  return trx
-    .insertInto('learn_progress')
-    .values({ user_id: userId, ...EMPTY_PROGRESS })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await upsertProgressLocked(trx, { userId });
+  return row!;
 }
 
-export function saveProgress(trx: LearnDb, p: LearnProgressTable) {
-  const { user_id, ...rest } = p;
-  return trx.updateTable('learn_progress').set(rest).where('user_id', '=', user_id).execute();
+const saveProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
+  db
+    .updateTable('learn_progress')
+    .set({
+      total_answers: v.total_answers,
+      total_correct: v.total_correct,
+      active_days: v.active_days,
+      last_day: v.last_day,
+      run: v.run,
+      best: v.best,
+      best_before_run: v.best_before_run,
+    })
+    .where('user_id', '=', v.user_id),
+);
+
+export async function saveProgress(trx: LearnDb, p: LearnProgressTable): Promise<void> {
+  await saveProgressQuery(trx, p);
 }
 
-export function wordState(trx: LearnDb, userId: number, vocabId: number) {
-  return trx
+const wordStateQuery = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
+  db
     .selectFrom('word_states')
     .select(['stufe', 'mastered'])
-    .where('user_id', '=', userId)
-    .where('vocab_id', '=', vocabId)
-    .executeTakeFirst();
+    .where('user_id', '=', v.userId)
+    .where('vocab_id', '=', v.vocabId),
+);
+
+export async function wordState(trx: LearnDb, userId: number, vocabId: number) {
+  const [row] = await wordStateQuery(trx, { userId, vocabId });
+  return row;
 }
 
-export function saveWordState(trx: LearnDb, row: WordStatesTable) {
-  return trx
+const saveWordStateQuery = prepared((db: LearnDb, v: WordStatesTable) =>
+  db
     .insertInto('word_states')
-    .values(row)
+    .values({
+      user_id: v.user_id,
+      vocab_id: v.vocab_id,
+      level_id: v.level_id,
+      stufe: v.stufe,
+      mastered: v.mastered,
+      due_at: v.due_at,
+      first_answered_at: v.first_answered_at,
+      last_answered_at: v.last_answered_at,
+    })
     .onConflict((oc) =>
       oc.columns(['user_id', 'vocab_id']).doUpdateSet({
-        level_id: row.level_id,
-        stufe: row.stufe,
-        mastered: row.mastered,
-        due_at: row.due_at,
-        last_answered_at: row.last_answered_at,
+        level_id: v.level_id,
+        stufe: v.stufe,
+        mastered: v.mastered,
+        due_at: v.due_at,
+        last_answered_at: v.last_answered_at,
       }),
-    )
-    .execute();
+    ),
+);
+
+export async function saveWordState(trx: LearnDb, row: WordStatesTable): Promise<void> {
+  await saveWordStateQuery(trx, row);
 }
 
-export function logReview(trx: LearnDb, row: Omit<ReviewLogTable, 'id'>) {
-  return trx.insertInto('review_log').values(row).execute();
+const logReviewQuery = prepared((db: LearnDb, v: Omit<ReviewLogTable, 'id'>) =>
+  db.insertInto('review_log').values({
+    user_id: v.user_id,
+    vocab_id: v.vocab_id,
+    answered_at: v.answered_at,
+    reversed: v.reversed,
+    answer: v.answer,
+    correct: v.correct,
+    near_miss: v.near_miss,
+    old_stufe: v.old_stufe,
+    new_stufe: v.new_stufe,
+    mastered: v.mastered,
+  }),
+);
+
+export async function logReview(trx: LearnDb, row: Omit<ReviewLogTable, 'id'>): Promise<void> {
+  await logReviewQuery(trx, row);
 }
 
-/** Counts the answer into its day; returns the day's figures after it. */
-export async function countIntoDay(trx: LearnDb, userId: number, day: string, correct: boolean) {
-  const c = correct ? 1 : 0;
-  return trx
+const countIntoDayQuery = prepared((db: LearnDb, v: { userId: number; day: string; correct: number }) =>
+  db
     .insertInto('learn_days')
-    .values({ user_id: userId, day, answers: 1, correct: c })
+    .values({ user_id: v.userId, day: v.day, answers: 1, correct: v.correct })
     .onConflict((oc) =>
       oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
         answers: eb('learn_days.answers', '+', 1),
-        correct: eb('learn_days.correct', '+', c),
+        correct: eb('learn_days.correct', '+', v.correct),
       })),
     )
-    .returning(['answers', 'correct'])
-    .executeTakeFirstOrThrow();
+    .returning(['answers', 'correct']),
+);
+
+/** Counts the answer into its day; returns the day's figures after it. */
+export async function countIntoDay(trx: LearnDb, userId: number, day: string, correct: boolean) {
+  const [row] = await countIntoDayQuery(trx, { userId, day, correct: correct ? 1 : 0 });
+  return row!;
 }
 
+const dayAnswersQuery = prepared((db: LearnDb, v: { userId: number; day: string }) =>
+  db.selectFrom('learn_days').select('answers').where('user_id', '=', v.userId).where('day', '=', v.day),
+);
+
 export async function dayAnswersOf(db: LearnDb, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('learn_days')
-    .select('answers')
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
+  const [row] = await dayAnswersQuery(db, { userId, day });
   return row?.answers ?? 0;
 }
+
+const middleDayCountsQuery = prepared((db: LearnDb, v: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('learn_days')
+    .select('answers')
+    .where('user_id', '=', v.userId)
+    .orderBy('answers')
+    .limit(v.limit)
+    .offset(v.offset),
+);
 
 /** The middle one or two of the learner's answers per active day, read from the ordered index. */
 export async function middleDayCounts(db: LearnDb, userId: number, activeDays: number): Promise<number[]> {
   if (activeDays === 0) return [];
-  const rows = await db
-    .selectFrom('learn_days')
-    .select('answers')
-    .where('user_id', '=', userId)
-    .orderBy('answers')
-    .limit(activeDays % 2 === 1 ? 1 : 2)
-    .offset(Math.floor((activeDays - 1) / 2))
-    .execute();
+  const rows = await middleDayCountsQuery(db, {
+    userId,
+    limit: activeDays % 2 === 1 ? 1 : 2,
+    offset: Math.floor((activeDays - 1) / 2),
+  });
   return rows.map((r) => Number(r.answers));
 }

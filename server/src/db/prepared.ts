@@ -1,0 +1,39 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+/** Stands in for a value while a query is built once; replaced by the real value at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query built and compiled once per database dialect, then run with new values each time.
+ * Building and compiling a Kysely query costs more than running the small indexed lookups of the
+ * hot paths, and their shape never changes.
+ *
+ * `build` receives stand-ins for the values, not the values: it must not branch on them (a query
+ * whose shape depends on a value is two prepared queries). Every value is sent as a bound
+ * parameter, exactly as when the query is built per call.
+ */
+export function prepared<DB, P extends object, R>(
+  build: (db: Kysely<DB>, values: P) => Compilable<R>,
+): (db: Kysely<DB>, values: P) => Promise<R[]> {
+  // One compilation per dialect; a transaction shares its database's adapter.
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  const slots = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
+
+  return async (db, values) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db, slots).compile();
+      compiled.set(adapter, query);
+    }
+    const parameters = query.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p;
+      if (!Object.hasOwn(values, p.name)) throw new Error(`prepared query: no value for "${p.name}"`);
+      return (values as Record<string, unknown>)[p.name];
+    });
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}
