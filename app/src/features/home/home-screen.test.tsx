@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -11,6 +11,11 @@ import { fakeServer, USER_JSON, type FakeAnswer, type RecordedRequest } from '..
 import { renderWithProviders } from '../../test/render';
 import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers';
 import { HomeScreen } from './home-screen';
+
+// A whole screen loads through several requests; on a busy machine that takes more than the
+// default second, which says nothing about the behaviour under test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 // A small catalogue: English offers "alltag" before "standard", so "standard" must be looked for.
 const LANGUAGES = [

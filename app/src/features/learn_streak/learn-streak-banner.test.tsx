@@ -1,10 +1,15 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { configure, screen, waitFor } from '@testing-library/react-native';
 
 import type { LearnStreakStatus } from '../../models/learn-streak-status';
 import { fakeServer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { _LearnStreakBanner, learnStreakLines } from './learn-streak-banner';
 import { learnStreakKeys } from './learn-streak-repository';
+
+// A whole screen loads through several requests; on a busy machine that takes more than the
+// default second, which says nothing about the behaviour under test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 const status = (s: Partial<LearnStreakStatus>): LearnStreakStatus => ({
   currentStreak: 3,

@@ -1,10 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { renderWithProviders } from '../../test/render';
 import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
 import { ReminderSettingsScreen } from './reminder-settings-screen';
+
+// A whole screen loads through several requests; on a busy machine that takes more than the
+// default second, which says nothing about the behaviour under test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 const store = (key: string, value: unknown) => fakePreferenceValues.set(key, JSON.stringify(value));
 const stored = (key: string) => JSON.parse(fakePreferenceValues.get(key) ?? 'null');

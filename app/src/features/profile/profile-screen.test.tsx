@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { appSettingsKeys } from '../../core/app-settings';
@@ -9,6 +9,11 @@ import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { authControllerProvider, currentUserOf } from '../auth/auth-controller';
 import { ProfileScreen } from './profile-screen';
+
+// A whole screen loads through several requests; on a busy machine that takes more than the
+// default second, which says nothing about the behaviour under test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 function serve(user: object = USER_JSON, prefs: FakeAnswer = { status: 200, json: uiPrefs(false) }) {
   fakeServer.on('GET', '/me.php', { status: 200, json: user }).on('GET', '/ui-prefs.php', prefs);

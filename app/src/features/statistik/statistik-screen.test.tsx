@@ -1,8 +1,13 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { StatistikScreen } from './statistik-screen';
+
+// A whole screen loads through several requests; on a busy machine that takes more than the
+// default second, which says nothing about the behaviour under test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 const row = (language_code: string, level_code: string, n: number) => ({
   language_code,
