@@ -1,24 +1,31 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 
-import { useSettable } from '../../core/providers';
-import { SecureStorage } from '../../core/secure-storage';
+import { useRead, useSettable } from '../../core/providers';
 import { serverAddress } from '../../platform/server-address';
 import { urlOpener } from '../../platform/url-opener';
 import { AppButton } from '../../ui/busy-button';
-import { updateBannerDismissedProvider, useUpdateCheckProvider } from './update-repository';
+import {
+  updateBannerDismissedProvider,
+  updateRepositoryProvider,
+  useUpdateCheckProvider,
+  type UpdateRepository,
+} from './update-repository';
 
-/** The download address, with the access token added when signed in (the server checks it there). */
-export async function downloadUrlWithToken(url: string): Promise<string> {
-  const token = await SecureStorage.instance.readToken();
-  const parsed = new URL(url, serverAddress.apiBaseUrl());
-  if (token) parsed.searchParams.set('token', token);
-  return parsed.toString();
+/**
+ * The address to open. The link is handed to another application, where it lands in histories
+ * and download managers, so it never carries the access token: the server's current address
+ * carries a download ticket instead. Only when the server cannot be asked is the banner's own
+ * address used.
+ */
+async function downloadUrlFor(repository: UpdateRepository, bannerUrl: string): Promise<string> {
+  const current = await repository.currentDownloadUrl();
+  return new URL(current ?? bannerUrl, serverAddress.apiBaseUrl()).toString();
 }
 
-async function _download(downloadUrl: string): Promise<void> {
+async function _download(repository: UpdateRepository, downloadUrl: string): Promise<void> {
   try {
-    await urlOpener.openExternal(await downloadUrlWithToken(downloadUrl));
+    await urlOpener.openExternal(await downloadUrlFor(repository, downloadUrl));
   } catch {
     // Whether the platform could open it is not examined; the banner stays.
   }
@@ -26,6 +33,7 @@ async function _download(downloadUrl: string): Promise<void> {
 
 export function UpdateBanner() {
   const check = useUpdateCheckProvider();
+  const repository = useRead(updateRepositoryProvider);
   const [dismissed, setDismissed] = useSettable(updateBannerDismissedProvider);
   // While it reloads the previous answer stays; a failed check counts as no update.
   const info = check.status === 'success' ? check.data : null;
@@ -40,7 +48,11 @@ export function UpdateBanner() {
       </View>
       <View style={styles.actions}>
         <AppButton mode="text" label="Später" onPress={() => setDismissed(true)} />
-        <AppButton mode="contained" label="Herunterladen" onPress={() => void _download(info.downloadUrl)} />
+        <AppButton
+          mode="contained"
+          label="Herunterladen"
+          onPress={() => void _download(repository, info.downloadUrl)}
+        />
       </View>
     </Surface>
   );

@@ -48,6 +48,20 @@ export class UpdateRepository {
       downloadUrl: wire.download_url,
     };
   }
+
+  /**
+   * The download address the server hands out right now. It carries a short-lived ticket for
+   * whoever is signed in at this moment, which an address from an earlier check may lack or have
+   * outlived. Null when the server cannot be asked or offers no download.
+   */
+  async currentDownloadUrl(): Promise<string | null> {
+    try {
+      const wire = decode(VersionResponseSchema, await this.http.get('/version.php'));
+      return wire.download_url === '' ? null : wire.download_url;
+    } catch {
+      return null;
+    }
+  }
 }
 
 export const updateRepositoryProvider = provider(() => new UpdateRepository(ApiClient.instance.http));

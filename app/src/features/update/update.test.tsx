@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../core/api-client';
 import { ResponseFormatError } from '../../core/api-exception';
@@ -58,18 +58,61 @@ describe('UpdateBanner', () => {
     return <UpdateBanner />;
   }
 
-  it.each([
-    ['signed out', null, 'https://vokabo.test/api/download.php?id=5&token=alt'],
-    ['signed in', 'tok 1', 'https://vokabo.test/api/download.php?id=5&token=tok+1'],
-  ])('opens the download outside the app (%s) and stays', async (_name, token, url) => {
-    if (token) fakeEncryptedStore.values.set('api_token', token);
-    fakeServer.on('GET', '/version.php', offer(43));
+  const PACKAGE = 'https://vokabo.test/downloads/vokabo-1.3.0.apk?id=5';
+
+  /** A server that gives every signed-in "/version.php" a new ticket, as the real one does. */
+  function serveTickets(later: (n: number) => FakeAnswer | null = () => null) {
+    let calls = 0;
+    fakeServer.on('GET', '/version.php', (request) => {
+      calls += 1;
+      const signedIn = request.headers.Authorization !== undefined;
+      return (
+        later(calls) ?? offer(43, { download_url: signedIn ? `${PACKAGE}&token=ticket${calls}` : PACKAGE })
+      );
+    });
+  }
+
+  async function pressDownload() {
     renderWithProviders('Gate', { Gate: Host });
     expect(await screen.findByText('Version 1.3.0 ist verfügbar. Schneller.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Herunterladen' }));
-    await screen.findByRole('button', { name: 'Herunterladen' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fakeUrlOpener.opened).toEqual([url]);
+    await waitFor(() => expect(fakeUrlOpener.opened).toHaveLength(1));
+    // The banner stays.
+    expect(screen.getByRole('button', { name: 'Herunterladen' })).toBeTruthy();
+    return fakeUrlOpener.opened[0]!;
+  }
+
+  it.each([
+    ['signed out', null, null, PACKAGE],
+    ['signed in', 'tok 1', 'tok 1', `${PACKAGE}&token=ticket2`],
+    ['signed in after the check', null, 'tok 1', `${PACKAGE}&token=ticket2`],
+  ])(
+    'opens the server’s current address outside the app, never with the access token (%s)',
+    async (_name, tokenAtCheck, tokenAtDownload, url) => {
+      if (tokenAtCheck) fakeEncryptedStore.values.set('api_token', tokenAtCheck);
+      serveTickets();
+      renderWithProviders('Gate', { Gate: Host });
+      expect(await screen.findByText('Version 1.3.0 ist verfügbar. Schneller.')).toBeTruthy();
+      if (tokenAtDownload) fakeEncryptedStore.values.set('api_token', tokenAtDownload);
+      fireEvent.press(screen.getByRole('button', { name: 'Herunterladen' }));
+      await waitFor(() => expect(fakeUrlOpener.opened).toEqual([url]));
+      expect(fakeServer.requestsTo('/version.php')).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, FakeAnswer]>([
+    ['is unreachable', { networkError: 'offline' }],
+    ['answers malformed', offer(43, { download_url: 5 })],
+    ['offers nothing', offer(0, { download_url: '' })],
+  ])('falls back to the banner’s address when the server %s', async (_name, answer) => {
+    fakeEncryptedStore.values.set('api_token', 'tok 1');
+    serveTickets((n) => (n > 1 ? answer : null));
+    expect(await pressDownload()).toBe(`${PACKAGE}&token=ticket1`);
+  });
+
+  it('resolves an address relative to the server', async () => {
+    fakeServer.on('GET', '/version.php', offer(43, { download_url: '/downloads/v.apk?id=5' }));
+    expect(await pressDownload()).toBe('https://vokabo.test/downloads/v.apk?id=5');
   });
 
   it('shows nothing for a malformed answer', async () => {
