@@ -13,9 +13,8 @@ import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers'
 import { HomeScreen } from './home-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
-// default second, which says nothing about the behaviour under test.
+// default second of a query, which says nothing about the behaviour under test.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20_000);
 
 // A small catalogue: English offers "alltag" before "standard", so "standard" must be looked for.
 const LANGUAGES = [

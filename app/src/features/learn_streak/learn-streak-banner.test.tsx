@@ -7,9 +7,8 @@ import { _LearnStreakBanner, learnStreakLines } from './learn-streak-banner';
 import { learnStreakKeys } from './learn-streak-repository';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
-// default second, which says nothing about the behaviour under test.
+// default second of a query, which says nothing about the behaviour under test.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20_000);
 
 const status = (s: Partial<LearnStreakStatus>): LearnStreakStatus => ({
   currentStreak: 3,

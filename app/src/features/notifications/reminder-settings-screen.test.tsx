@@ -7,9 +7,8 @@ import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
 import { ReminderSettingsScreen } from './reminder-settings-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
-// default second, which says nothing about the behaviour under test.
+// default second of a query, which says nothing about the behaviour under test.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20_000);
 
 const store = (key: string, value: unknown) => fakePreferenceValues.set(key, JSON.stringify(value));
 const stored = (key: string) => JSON.parse(fakePreferenceValues.get(key) ?? 'null');

@@ -11,9 +11,8 @@ import { authControllerProvider, currentUserOf } from '../auth/auth-controller';
 import { ProfileScreen } from './profile-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
-// default second, which says nothing about the behaviour under test.
+// default second of a query, which says nothing about the behaviour under test.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20_000);
 
 function serve(user: object = USER_JSON, prefs: FakeAnswer = { status: 200, json: uiPrefs(false) }) {
   fakeServer.on('GET', '/me.php', { status: 200, json: user }).on('GET', '/ui-prefs.php', prefs);

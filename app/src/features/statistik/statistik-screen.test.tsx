@@ -5,9 +5,8 @@ import { renderWithProviders } from '../../test/render';
 import { StatistikScreen } from './statistik-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
-// default second, which says nothing about the behaviour under test.
+// default second of a query, which says nothing about the behaviour under test.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20_000);
 
 const row = (language_code: string, level_code: string, n: number) => ({
   language_code,
