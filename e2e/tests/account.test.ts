@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
 import { linkFromOutbox } from '../support/outbox';
+import { createLearner, learnerContext } from './home-journey-kit';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -143,19 +144,27 @@ describe('account journeys', () => {
     await context.close();
   });
 
-  it('offers a newer release in a banner that "Später" hides until the app returns', async () => {
+  /** Publishes releases as an operator would: a manifest beside each package. */
+  function publishReleases(...versions: { code: number; name: string }[]): () => void {
     const releases = path.join(dataDir, 'releases');
     fs.mkdirSync(releases, { recursive: true });
-    fs.writeFileSync(path.join(releases, 'vokabo-0.2.0.apk'), 'not really an apk');
-    fs.writeFileSync(
-      path.join(releases, 'vokabo-0.2.0.json'),
-      JSON.stringify({
-        version_code: 2,
-        version_name: '0.2.0',
-        notes: 'Neue Übungen.',
-        file: 'vokabo-0.2.0.apk',
-      }),
-    );
+    for (const { code, name } of versions) {
+      fs.writeFileSync(path.join(releases, `vokabo-${name}.apk`), `package ${name}`);
+      fs.writeFileSync(
+        path.join(releases, `vokabo-${name}.json`),
+        JSON.stringify({
+          version_code: code,
+          version_name: name,
+          notes: 'Neue Übungen.',
+          file: `vokabo-${name}.apk`,
+        }),
+      );
+    }
+    return () => fs.rmSync(releases, { recursive: true, force: true });
+  }
+
+  it('offers a newer release in a banner that "Später" hides until the app returns', async () => {
+    const unpublish = publishReleases({ code: 2, name: '0.2.0' });
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     try {
       const page = await openApp(context);
@@ -170,7 +179,43 @@ describe('account journeys', () => {
       await banner.waitFor();
     } finally {
       await context.close();
-      fs.rmSync(releases, { recursive: true, force: true });
+      unpublish();
+    }
+  });
+
+  it('downloads the package only signed in, through a ticket for that one file', async () => {
+    const unpublish = publishReleases({ code: 1, name: '0.1.0' }, { code: 2, name: '0.2.0' });
+    const email = 'paula.paket@example.org';
+    createLearner(email, PASSWORD, 'Paula Paket');
+    const context = await learnerContext(browser);
+    // What the banner hands to the browser; the opened tab itself is of no interest.
+    const download = async (page: Page) => {
+      const request = context.waitForEvent('request', (r) => r.url().includes('/downloads/'));
+      await page.getByRole('button', { name: 'Herunterladen', exact: true }).click();
+      return (await request).url();
+    };
+    try {
+      const page = await openApp(context);
+      await page.getByText('Version 0.2.0 ist verfügbar. Neue Übungen.').waitFor();
+
+      const signedOut = await download(page);
+      expect(signedOut).toBe(`${baseUrl}/downloads/vokabo-0.2.0.apk`);
+      expect((await fetch(signedOut)).status).toBe(401);
+
+      // The banner's check ran signed out; the download asks the server again as the user now is.
+      await signIn(page, email, PASSWORD);
+      await page.getByRole('button', { name: 'Abmelden' }).waitFor();
+      const signedIn = await download(page);
+      const ticket = new URL(signedIn).searchParams.get('token');
+      expect(ticket).toMatch(/^[\w-]{43}$/);
+      const res = await fetch(signedIn);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('package 0.2.0');
+      // An access token would open every package; the ticket opens the offered one only.
+      expect((await fetch(`${baseUrl}/downloads/vokabo-0.1.0.apk?token=${ticket}`)).status).toBe(403);
+    } finally {
+      await context.close();
+      unpublish();
     }
   });
 });
