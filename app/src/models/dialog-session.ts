@@ -1,8 +1,4 @@
-import {
-  DialogEndResultSchema,
-  DialogSessionDetailSchema,
-  DialogSessionInfoSchema,
-} from '@vokabo/contract';
+import { DialogEndResultSchema, DialogSessionDetailSchema, DialogSessionInfoSchema } from '@vokabo/contract';
 import type { z } from 'zod';
 
 import { dialogMessageFromWire, type DialogMessage } from './dialog-message';
