@@ -145,15 +145,21 @@ function admin(...args: string[]) {
   if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
 }
 
-/** Makes one learnt word due again at stage 3, as if its days had passed. */
+/**
+ * Makes one word this learner has learnt due again at stage 3, as if its days had passed.
+ * Other journeys share the server and may have answered the same word for their own learners.
+ */
 function ageWord(vocabId: number) {
   const Database = createRequire(path.join(REPO_ROOT, 'server/package.json'))('better-sqlite3');
   const db = new Database(path.join(dataDir, 'vokabo.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
     const changed = db
-      .prepare('UPDATE word_states SET stufe = 3, due_at = ? WHERE vocab_id = ?')
-      .run('2000-01-01T00:00:00.000Z', vocabId).changes;
+      .prepare(
+        'UPDATE word_states SET stufe = 3, due_at = ? ' +
+          'WHERE vocab_id = ? AND user_id = (SELECT id FROM users WHERE email = ?)',
+      )
+      .run('2000-01-01T00:00:00.000Z', vocabId, EMAIL).changes;
     if (changed !== 1) throw new Error(`word ${vocabId} has no state to age`);
   } finally {
     db.close();
