@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { startCheckpointer } from './checkpointer';
 import { migrations } from './migrations';
 import type { MigrationContext } from './migrations/context';
 import { OwnSchemaPostgresDialect } from './postgres-dialect';
@@ -54,8 +55,16 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   // through the operating system's page cache without a copy.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
+  const checkpoints = config.file === ':memory:' ? null : startCheckpointer(sqlite, config.file);
   const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(new StatementCache(sqlite)) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/types';
 import { notFound } from '../../http-error';
 
@@ -19,6 +20,21 @@ export interface VocabRow {
 
 /** The catalogue keeps "no example" as an empty text; the wire format says null. */
 export const textOrNull = (text: string): string | null => (text === '' ? null : text);
+
+const vocabById = prepared((db: Kysely<Database>, v: { id: number }) =>
+  db
+    .selectFrom('vocab')
+    .select([
+      'id',
+      'level_id',
+      'term',
+      'translation_de',
+      'example_sentence',
+      'example_translation_de',
+      'sort_order',
+    ])
+    .where('id', '=', v.id),
+);
 
 /**
  * The catalogue's shape (which code names which level, how many words a level has) changes only
@@ -101,19 +117,7 @@ export class CatalogueLookup {
 
   /** The word itself is always read fresh: an administrator may just have corrected it. */
   async vocab(id: number): Promise<VocabRow> {
-    const row = await this.db
-      .selectFrom('vocab')
-      .select([
-        'id',
-        'level_id',
-        'term',
-        'translation_de',
-        'example_sentence',
-        'example_translation_de',
-        'sort_order',
-      ])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await vocabById(this.db, { id });
     if (!row) throw notFound(UNKNOWN_VOCAB);
     return { ...row, language_code: await this.languageOfLevel(row.level_id) };
   }

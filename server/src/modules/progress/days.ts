@@ -41,16 +41,44 @@ function wallClock(ms: number, zone: Zone) {
   return parts as { year: number; month: number; day: number; hour: number; minute: number; second: number };
 }
 
+function computeDay(ms: number, zone: Zone): number {
+  const w = wallClock(ms, zone);
+  return Math.floor(Date.UTC(w.year, w.month - 1, w.day) / MS_PER_DAY);
+}
+
+/*
+ * Formatting a time in a zone is slow next to everything else an answer does, and nearly every
+ * instant asked about lies in the current day: its bounds are kept per zone, and so are the first
+ * instants of the few days that due dates fall on.
+ */
+const currentDay = new Map<Zone, { day: number; from: number; until: number }>();
+const dayStarts = new Map<string, number>();
+
 /** The local calendar day of an instant. */
 export function dayOf(instant: Date | number, zone: Zone): number {
-  const w = wallClock(typeof instant === 'number' ? instant : instant.getTime(), zone);
-  return Math.floor(Date.UTC(w.year, w.month - 1, w.day) / MS_PER_DAY);
+  const ms = typeof instant === 'number' ? instant : instant.getTime();
+  const known = currentDay.get(zone);
+  if (known && ms >= known.from && ms < known.until) return known.day;
+  const day = computeDay(ms, zone);
+  currentDay.set(zone, { day, from: startOfDay(day, zone), until: startOfDay(day + 1, zone) });
+  return day;
 }
 
 export const addDays = (day: number, n: number): number => day + n;
 
 /** The first instant of a local calendar day (later than midnight where the clock skips it). */
 export function startOfDay(day: number, zone: Zone): number {
+  const key = `${zone}\u0000${day}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    start = computeStartOfDay(day, zone);
+    if (dayStarts.size >= 1000) dayStarts.clear();
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
+function computeStartOfDay(day: number, zone: Zone): number {
   const utcMidnight = day * MS_PER_DAY;
   let guess = utcMidnight;
   for (let i = 0; i < 3; i++) {
@@ -62,7 +90,7 @@ export function startOfDay(day: number, zone: Zone): number {
     guess = next;
   }
   // Where local midnight does not exist the guess lands on the previous day; step to the gap's end.
-  while (dayOf(guess, zone) < day) guess += 60 * 60 * 1000;
+  while (computeDay(guess, zone) < day) guess += 60 * 60 * 1000;
   return guess;
 }
 
