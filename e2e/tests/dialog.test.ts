@@ -143,7 +143,7 @@ describe('conversation journey', () => {
     await button(page, 'Sprechen').click();
     await visible(page, OPENING).waitFor();
     await visible(page, '🎤 Ich höre zu …').waitFor();
-    expect(await speech(page).spoken()).toEqual([{ text: OPENING, lang: 'en-US' }]);
+    expect(await speech(page).spoken()).toMatchObject([{ text: OPENING, lang: 'en-US' }]);
 
     const said = ['I went for a walk.', 'I walked along the river.', 'Yes, I met my neighbour Tom.'];
     for (const [i, words] of said.entries()) {

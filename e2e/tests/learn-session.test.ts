@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { seedRandom } from '../fixtures/seeded-random';
+import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { artifact, launchBrowser } from '../support/browser';
 import { REPO_ROOT } from '../support/stack';
 
@@ -21,116 +23,6 @@ interface Card {
   example_translation_de?: string | null;
   stufe: number;
 }
-
-/**
- * Headless Chromium can neither recognise nor speak, so the page gets stand-ins for both before
- * any of its scripts run: the test says what the "microphone" hears and reads what was "spoken".
- * Math.random is seeded so that the cards' variants are the same on every run.
- */
-function installBrowserFakes() {
-  type Handler = ((event: unknown) => void) | null;
-  const state = {
-    active: null as null | { onresult: Handler; onend: Handler; lang: string },
-    listens: [] as string[],
-    spoken: [] as { text: string; lang: string; rate: number }[],
-  };
-  const later = (fn: () => void) => setTimeout(fn, 0);
-
-  class FakeRecognition {
-    lang = 'en-US';
-    interimResults = false;
-    continuous = true;
-    maxAlternatives = 1;
-    onstart: Handler = null;
-    onresult: Handler = null;
-    onerror: Handler = null;
-    onend: Handler = null;
-    start() {
-      state.active = this;
-      state.listens.push(this.lang);
-      later(() => this.onstart?.({}));
-    }
-    stop() {
-      if (state.active === this) state.active = null;
-      later(() => this.onend?.({}));
-    }
-    abort() {
-      this.stop();
-    }
-  }
-  const resultEvent = (text: string, isFinal: boolean) => {
-    const result = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal });
-    return { resultIndex: 0, results: Object.assign([result], { item: () => result }) };
-  };
-
-  class FakeUtterance {
-    lang = '';
-    rate = 1;
-    onend: Handler = null;
-    onerror: Handler = null;
-    constructor(readonly text: string) {}
-  }
-  const synthesis = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [],
-    cancel() {},
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-    speak(utterance: FakeUtterance) {
-      state.spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-      setTimeout(() => utterance.onend?.({}), 20);
-    },
-  };
-
-  const w = window as unknown as Record<string, unknown>;
-  w.SpeechRecognition = FakeRecognition;
-  w.webkitSpeechRecognition = FakeRecognition;
-  w.SpeechSynthesisUtterance = FakeUtterance;
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  w.__speech = {
-    listening: () => state.active !== null,
-    listens: () => state.listens,
-    spoken: () => state.spoken,
-    /** The microphone hears `text`: a partial result, the final one, then the end. */
-    say(text: string) {
-      const recognition = state.active;
-      if (!recognition) return false;
-      state.active = null;
-      recognition.onresult?.(resultEvent(text.slice(0, Math.ceil(text.length / 2)), false));
-      recognition.onresult?.(resultEvent(text, true));
-      recognition.onend?.({});
-      return true;
-    },
-  };
-
-  let seed = 0x5eed;
-  Math.random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type SpeechProbe = {
-  listening(): boolean;
-  listens(): string[];
-  spoken(): { text: string; lang: string; rate: number }[];
-  say(text: string): boolean;
-};
-const probe = (page: Page) => ({
-  listening: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.listening()),
-  listens: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.listens()),
-  spoken: () => page.evaluate(() => (window as unknown as { __speech: SpeechProbe }).__speech.spoken()),
-  async say(text: string) {
-    await expect.poll(() => this.listening()).toBe(true);
-    await page.evaluate((t) => (window as unknown as { __speech: SpeechProbe }).__speech.say(t), text);
-  },
-});
 
 function admin(...args: string[]) {
   const result = spawnSync(
@@ -197,7 +89,9 @@ afterAll(async () => {
 
 async function signedInHome(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
-  await context.addInitScript(installBrowserFakes);
+  await installSpeechFakes(context);
+  // The cards' ways of asking are drawn by chance; seeded, every run asks the same way.
+  await seedRandom(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(baseUrl);
@@ -228,8 +122,8 @@ async function answerCurrent(page: Page, card: Card): Promise<'typed' | 'spoken'
   const expected = production ? card.term : card.translation_de;
   if (await button(page, 'Antwort mündlich geben').isVisible()) {
     await button(page, 'Antwort mündlich geben').click();
-    await probe(page).say(expected);
-    const listens = await probe(page).listens();
+    await speech(page).say(expected);
+    const listens = await speech(page).listens();
     expect(listens.at(-1)).toBe(production ? 'en-US' : 'de-DE');
     await visible(page, /Richtig!|Leider falsch\./).waitFor();
     return 'spoken';
@@ -256,20 +150,20 @@ describe('learning session journey', () => {
       await visible(page, `${i + 1} / ${cards.length}`).waitFor();
       if (await button(page, 'Anhören').isVisible()) {
         // Spoken only: the term was read out at once, in the target language at the learner's pace.
-        await expect.poll(async () => (await probe(page).spoken()).length).toBeGreaterThan(heard);
-        const last = (await probe(page).spoken()).at(-1);
+        await expect.poll(async () => (await speech(page).spoken()).length).toBeGreaterThan(heard);
+        const last = (await speech(page).spoken()).at(-1);
         expect(last).toEqual({ text: card.term, lang: 'en-US', rate: 0.7 });
         ways.push('listen');
       }
       if (i === 0) await page.screenshot({ path: artifact('learn-02-asking') });
       ways.push(await answerCurrent(page, card));
       expect(await visible(page, 'Richtig!').isVisible()).toBe(true);
-      heard = (await probe(page).spoken()).length;
+      heard = (await speech(page).spoken()).length;
 
       if (i === 0) {
         await visible(page, /^Stufe 1 → 2/).waitFor();
         await button(page, 'Begriff nachsprechen').click();
-        await probe(page).say(card.term);
+        await speech(page).say(card.term);
         await visible(page, '✓ Aussprache erkannt').waitFor();
         await page.screenshot({ path: artifact('learn-03-feedback') });
       }
@@ -307,10 +201,10 @@ describe('learning session journey', () => {
     await visible(page, withExample!.example_translation_de!).waitFor();
     expect(await visible(page, withExample!.example_sentence!).count()).toBe(0);
     await button(page, 'Satz sprechen').click();
-    await probe(page).say('something else entirely');
+    await speech(page).say('something else entirely');
     await visible(page, "Noch nicht ganz – versuch's nochmal (1/3).").waitFor();
     await button(page, 'Satz sprechen').click();
-    await probe(page).say(withExample!.example_sentence!);
+    await speech(page).say(withExample!.example_sentence!);
     await visible(page, '🎉 Richtig!').waitFor();
     await page.screenshot({ path: artifact('learn-06-sentence-round') });
     await button(page, 'Weiter').click();

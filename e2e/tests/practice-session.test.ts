@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { artifact, launchBrowser } from '../support/browser';
 import { REPO_ROOT } from '../support/stack';
 
@@ -49,40 +50,6 @@ async function switchPracticeOn() {
   if (!res.ok) throw new Error(`ui-prefs: HTTP ${res.status}`);
 }
 
-/** Headless Chromium has no voices: the page gets a synthesiser that records what it was asked to say. */
-function installSpeechFake() {
-  const spoken: { text: string; lang: string }[] = [];
-  class FakeUtterance {
-    lang = '';
-    rate = 1;
-    onend: ((event: unknown) => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    constructor(readonly text: string) {}
-  }
-  const synthesis = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [],
-    cancel() {},
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-    speak(utterance: FakeUtterance) {
-      spoken.push({ text: utterance.text, lang: utterance.lang });
-      setTimeout(() => utterance.onend?.({}), 20);
-    },
-  };
-  const w = window as unknown as Record<string, unknown>;
-  w.SpeechSynthesisUtterance = FakeUtterance;
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  w.__spoken = spoken;
-}
-
-const spoken = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken);
-
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const button = (page: Page, name: string) =>
@@ -126,7 +93,7 @@ afterAll(async () => {
 describe('practice session journey', () => {
   it('runs ten new cards to the summary, and a second run by status keeps the marks sent', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
-    await context.addInitScript(installSpeechFake);
+    await installSpeechFakes(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(baseUrl);
@@ -163,7 +130,7 @@ describe('practice session journey', () => {
       asked.push(card);
       if (i === 1) {
         await button(page, 'Vorlesen').click();
-        await expect.poll(() => spoken(page)).toEqual([{ text: card.term, lang: 'en-US' }]);
+        await expect.poll(() => speech(page).spoken()).toMatchObject([{ text: card.term, lang: 'en-US' }]);
         await page.screenshot({ path: artifact('practice-02-card') });
       }
       await button(page, 'Aufdecken').click();
