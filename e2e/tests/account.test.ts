@@ -1,14 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { artifact, launchBrowser } from '../support/browser';
+import { launchBrowser } from '../support/browser';
+import {
+  baseUrl,
+  createLearner,
+  dataDir,
+  field,
+  learnerContext,
+  openApp,
+  signIn,
+  snap,
+} from '../support/journey-kit';
 import { linkFromOutbox } from '../support/outbox';
-import { createLearner, learnerContext } from './home-journey-kit';
-
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
 
 const EMAIL = 'erika.muster@example.org';
 const PASSWORD = 'Sicher-Passwort1!';
@@ -23,30 +29,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openApp(context: BrowserContext, pathName = '/'): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${baseUrl}${pathName}`);
-  return page;
-}
-
-// Screens underneath a pushed one stay in the page, hidden; only the visible field is meant.
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-/** Keeps a picture of the settled screen (dialogs and messages fade in) as a test artefact. */
-async function snap(page: Page, name: string, fullPage = false) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: artifact(name), fullPage });
-}
-
 const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Anmelden', exact: true });
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'E-Mail').fill(email);
-  await field(page, 'Passwort').fill(password);
-  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
-}
 
 describe('account journeys', () => {
   it('registers, confirms by mail, signs in (about screen once) and out', async () => {

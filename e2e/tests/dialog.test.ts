@@ -1,14 +1,18 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { installSpeechFakes, speech } from '../fixtures/speech-fake';
-import { artifact, launchBrowser } from '../support/browser';
-import { REPO_ROOT } from '../support/stack';
+import { launchBrowser } from '../support/browser';
+import {
+  button,
+  createLearner,
+  dueLine,
+  learnerContext,
+  signInToHome,
+  snap,
+  visible,
+} from '../support/journey-kit';
 
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
 const llm = inject('llmControlUrl');
 
 const EMAIL = 'dora.dialog@example.org';
@@ -42,44 +46,11 @@ async function modelRequests(): Promise<ModelRequest[]> {
   return ((await (await fetch(`${llm}/__fake/requests`)).json()) as { requests: ModelRequest[] }).requests;
 }
 
-function createUser() {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'src/cli/admin.ts',
-      'create-user',
-      '--email',
-      EMAIL,
-      '--password',
-      PASSWORD,
-    ],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr}`);
-}
-
-// The stack keeps the screens underneath in the page; only the top one is visible.
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-/** Keeps a picture of the settled screen (dialogs and messages fade in) as a test artefact. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: artifact(name) });
-}
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  createUser();
+  createLearner(EMAIL, PASSWORD);
 });
 
 afterAll(async () => {
@@ -91,20 +62,9 @@ beforeEach(async () => {
 });
 
 async function signedInHome(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await learnerContext(browser);
   await installSpeechFakes(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(baseUrl);
-  await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
-  await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await button(page, 'Anmelden').click();
-  const about = button(page, 'Los geht’s');
-  const home = visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/);
-  await about.or(home).first().waitFor();
-  if (await about.isVisible()) await about.click();
-  await home.waitFor();
-  return page;
+  return signInToHome(context, EMAIL, PASSWORD);
 }
 
 async function openConversation(page: Page) {
@@ -172,7 +132,7 @@ describe('conversation journey', () => {
     await visible(page, FEEDBACK).waitFor();
     await snap(page, 'dialog-03-feedback');
     await button(page, 'OK').click();
-    await visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/).waitFor();
+    await dueLine(page).waitFor();
 
     // The history lists it as ended, with all seven messages.
     await openConversation(page);
@@ -238,7 +198,7 @@ describe('conversation journey', () => {
     await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
     await visible(page, 'Kurz, aber gut!').waitFor();
     await button(page, 'OK').click();
-    await visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/).waitFor();
+    await dueLine(page).waitFor();
     await page.context().close();
   });
 });

@@ -12,7 +12,7 @@ import {
   learnerContext,
   openApp,
   signIn,
-} from './home-journey-kit';
+} from '../support/journey-kit';
 
 const EMAIL = 'hanna.heim@example.org';
 const PASSWORD = 'Heim-Lernen-2025!';

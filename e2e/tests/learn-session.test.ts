@@ -1,16 +1,22 @@
-import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seedRandom } from '../fixtures/seeded-random';
 import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { artifact, launchBrowser } from '../support/browser';
+import {
+  api,
+  apiToken,
+  button,
+  createLearner,
+  dataDir,
+  learnerContext,
+  signInToHome,
+  visible,
+} from '../support/journey-kit';
 import { REPO_ROOT } from '../support/stack';
-
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
 
 const EMAIL = 'lena.lernt@example.org';
 const PASSWORD = 'Vokabeln-lernen-7';
@@ -22,19 +28,6 @@ interface Card {
   example_sentence?: string | null;
   example_translation_de?: string | null;
   stufe: number;
-}
-
-function admin(...args: string[]) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
 }
 
 /**
@@ -58,29 +51,11 @@ function ageWord(vocabId: number) {
   }
 }
 
-async function pronunciationStats(): Promise<unknown> {
-  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const stats = await fetch(`${baseUrl}/api/pronunciation/stats.php`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return stats.json();
-}
-
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Lena Lernt');
+  createLearner(EMAIL, PASSWORD, 'Lena Lernt');
 });
 
 afterAll(async () => {
@@ -88,19 +63,11 @@ afterAll(async () => {
 });
 
 async function signedInHome(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  const context = await learnerContext(browser, { viewport: { width: 412, height: 900 } });
   await installSpeechFakes(context);
   // The cards' ways of asking are drawn by chance; seeded, every run asks the same way.
   await seedRandom(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(baseUrl);
-  await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
-  await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await button(page, 'Anmelden').click();
-  await button(page, 'Los geht’s').click();
-  await visible(page, /Vokabeln? fällig\./).waitFor();
-  return page;
+  return signInToHome(context, EMAIL, PASSWORD);
 }
 
 const dueHeading = async (page: Page) => (await visible(page, /Vokabeln? fällig\./).textContent()) ?? '';
@@ -178,7 +145,10 @@ describe('learning session journey', () => {
     await page.screenshot({ path: artifact('learn-04-summary') });
 
     // The repeat-after-me attempt of the first card went to the server.
-    expect(await pronunciationStats()).toMatchObject({ total_attempts: 1, total_successes: 1 });
+    expect(await api(await apiToken(EMAIL, PASSWORD), '/pronunciation/stats.php')).toMatchObject({
+      total_attempts: 1,
+      total_successes: 1,
+    });
 
     await button(page, 'Zurück zur Startseite').click();
     await expect.poll(() => dueHeading(page)).not.toBe(before);

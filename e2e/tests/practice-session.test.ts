@@ -1,14 +1,17 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { artifact, launchBrowser } from '../support/browser';
-import { REPO_ROOT } from '../support/stack';
-
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
+import {
+  api,
+  apiToken,
+  button,
+  createLearner,
+  learnerContext,
+  signInToHome,
+  visible,
+} from '../support/journey-kit';
 
 const EMAIL = 'theo.uebt@example.org';
 const PASSWORD = 'Karten-ueben-3';
@@ -21,39 +24,10 @@ interface Card {
   example_translation_de: string | null;
 }
 
-function admin(...args: string[]) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
-}
-
 /** The practice mode is off unless the learner switches it on; here it is switched on beforehand. */
 async function switchPracticeOn() {
-  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${baseUrl}/api/ui-prefs.php`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ practice_session_enabled: true }),
-  });
-  if (!res.ok) throw new Error(`ui-prefs: HTTP ${res.status}`);
+  await api(await apiToken(EMAIL, PASSWORD), '/ui-prefs.php', { practice_session_enabled: true });
 }
-
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** The status chips' counts on the home screen, e.g. { alle: 430, neu: 430, lernt: 0, gekonnt: 0 }. */
 type ChipCounts = Record<'alle' | 'neu' | 'lernt' | 'gekonnt', number>;
@@ -82,7 +56,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Theo Übt');
+  createLearner(EMAIL, PASSWORD, 'Theo Übt');
   await switchPracticeOn();
 });
 
@@ -92,15 +66,9 @@ afterAll(async () => {
 
 describe('practice session journey', () => {
   it('runs ten new cards to the summary, and a second run by status keeps the marks sent', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    const context = await learnerContext(browser, { viewport: { width: 412, height: 900 } });
     await installSpeechFakes(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(baseUrl);
-    await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
-    await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-    await button(page, 'Anmelden').click();
-    await button(page, 'Los geht’s').click();
+    const page = await signInToHome(context, EMAIL, PASSWORD);
 
     await visible(page, 'Nach altem Schema (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen.').waitFor();
     await page

@@ -1,55 +1,34 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ARTIFACTS, artifact, launchBrowser } from '../support/browser';
-import { REPO_ROOT } from '../support/stack';
-
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
+import {
+  api,
+  apiToken,
+  button,
+  choose,
+  createLearner,
+  learnerContext,
+  signInToHome,
+  visible,
+} from '../support/journey-kit';
 
 const EMAIL = 'paula.print@example.org';
 const PASSWORD = 'Liste-drucken-42';
 
-function admin(...args: string[]) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`);
-}
-
-async function api(pathname: string, token: string, body?: object): Promise<unknown> {
-  const res = await fetch(`${baseUrl}/api${pathname}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
-  return res.json();
-}
-
 /** Three English A1 words practised to "known" beforehand, so that a status filter has something to show. */
 async function practiseThreeWords(): Promise<string[]> {
-  const login = await fetch(`${baseUrl}/api/auth/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const { cards } = (await api('/practice/list.php?lang=en&level=A1&status=', token)) as {
-    cards: { id: number; translation_de: string }[];
-  };
+  const token = await apiToken(EMAIL, PASSWORD);
+  const { cards } = await api<{ cards: { id: number; translation_de: string }[] }>(
+    token,
+    '/practice/list.php?lang=en&level=A1&status=',
+  );
   const chosen = cards.slice(0, 3);
   for (const card of chosen) {
-    for (let i = 0; i < 2; i++) await api('/practice/mark.php', token, { vocab_id: card.id, correct: true });
+    for (let i = 0; i < 2; i++) await api(token, '/practice/mark.php', { vocab_id: card.id, correct: true });
   }
   return chosen.map((c) => c.translation_de);
 }
@@ -63,17 +42,6 @@ function countPrints() {
   };
 }
 
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function choose(page: Page, dropdown: string, item: string) {
-  await button(page, dropdown).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).filter({ visible: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
-}
-
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function poppler(tool: string, ...args: string[]): string {
@@ -85,7 +53,7 @@ let known: string[];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin('create-user', '--email', EMAIL, '--password', PASSWORD, '--name', 'Paula Print');
+  createLearner(EMAIL, PASSWORD, 'Paula Print');
   known = await practiseThreeWords();
 });
 
@@ -95,18 +63,12 @@ afterAll(async () => {
 
 describe('print list journey', () => {
   it('lists the words, narrows the list and hands the PDF to print and download', async () => {
-    const context = await browser.newContext({
+    const context = await learnerContext(browser, {
       viewport: { width: 412, height: 900 },
       acceptDownloads: true,
     });
     await context.addInitScript(countPrints);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(baseUrl);
-    await page.getByLabel('E-Mail', { exact: true }).filter({ visible: true }).fill(EMAIL);
-    await page.getByLabel('Passwort', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-    await button(page, 'Anmelden').click();
-    await button(page, 'Los geht’s').click();
+    const page = await signInToHome(context, EMAIL, PASSWORD);
 
     const firstList = page.waitForResponse((r) => r.url().includes('/api/print-list.php'));
     await button(page, 'Vokabelliste').click();

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
-import { button, createLearner, field, learnerContext, openApp, signIn } from './home-journey-kit';
+import { button, createLearner, field, learnerContext, openApp, signIn } from '../support/journey-kit';
 
 const EMAIL = 'paul.profil@example.org';
 const PASSWORD = 'Erstes-Passwort1!';

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
-import { button, createLearner, learnerContext, openApp, signIn } from './home-journey-kit';
+import { button, createLearner, learnerContext, openApp, signIn } from '../support/journey-kit';
 
 const EMAIL = 'rita.erinnerung@example.org';
 const PASSWORD = 'Nicht-vergessen-9!';

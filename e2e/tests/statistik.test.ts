@@ -10,7 +10,7 @@ import {
   learnerContext,
   openApp,
   signIn,
-} from './home-journey-kit';
+} from '../support/journey-kit';
 
 const EMAIL = 'stefan.statistik@example.org';
 const PASSWORD = 'Zahlen-Zaehlen-7!';

@@ -1,0 +1,153 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+import { artifact } from './browser';
+import { REPO_ROOT } from './stack';
+
+// The steps every journey takes: accounts made by the operator's command, calls straight to the
+// API for what happened before the journey, a signed-in browser, and finding what is on screen.
+
+export const baseUrl = inject('baseUrl');
+export const dataDir = inject('dataDir');
+
+/** A confirmed account, made with the admin command as an operator would. */
+export function createLearner(email: string, password: string, name?: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'src/cli/admin.ts',
+      'create-user',
+      '--email',
+      email,
+      '--password',
+      password,
+      ...(name === undefined ? [] : ['--name', name]),
+    ],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr}`);
+}
+
+export async function apiToken(email: string, password: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`login: HTTP ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** One call to the API as the token's user: GET, or POST when there is a body. */
+export async function api<T = unknown>(token: string, pathname: string, body?: object): Promise<T> {
+  const res = await fetch(`${baseUrl}/api${pathname}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Answers `count` due words of a language and level through the API, each with its translation. */
+export async function answerThroughApi(
+  token: string,
+  lang: string,
+  level: string,
+  count: number,
+): Promise<void> {
+  const query = new URLSearchParams({ lang, level, amount: String(count) });
+  const { cards } = await api<{ cards: { id: number; translation_de: string }[] }>(
+    token,
+    `/learn/due.php?${query}`,
+  );
+  expect(cards.length).toBe(count);
+  for (const card of cards) {
+    await api(token, '/learn/answer.php', {
+      vocab_id: card.id,
+      answer: card.translation_de,
+      reversed: false,
+    });
+  }
+}
+
+export interface LearnerContextOptions {
+  /** A phone held upright unless a journey needs more of the screen. */
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+}
+
+/** A browser profile of a learner who has already seen the about screen of this build. */
+export async function learnerContext(
+  browser: Browser,
+  { viewport = { width: 412, height: 860 }, acceptDownloads = false }: LearnerContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, acceptDownloads });
+  await context.addInitScript(() => {
+    if (localStorage.getItem('info_seen_build') === null) localStorage.setItem('info_seen_build', '"1"');
+  });
+  return context;
+}
+
+export async function openApp(context: BrowserContext, pathName = '/'): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${baseUrl}${pathName}`);
+  return page;
+}
+
+// Screens underneath a pushed one stay in the page, hidden; only the visible control is meant.
+export const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor();
+  await field(page, 'E-Mail').fill(email);
+  await field(page, 'Passwort').fill(password);
+  await button(page, 'Anmelden').click();
+}
+
+/** The home screen's due line, there once its counts have loaded. */
+export const dueLine = (page: Page) => visible(page, /Vokabeln? fällig\.|Keine fälligen Vokabeln/);
+
+/**
+ * Opens the app in the context and signs in; resolves on the loaded home screen. The about
+ * screen is closed should it open, as it does for a build the profile has not seen.
+ */
+export async function signInToHome(context: BrowserContext, email: string, password: string): Promise<Page> {
+  const page = await openApp(context);
+  await signIn(page, email, password);
+  const about = button(page, 'Los geht’s');
+  await about.or(dueLine(page)).first().waitFor();
+  if (await about.isVisible()) await about.click();
+  await dueLine(page).waitFor();
+  return page;
+}
+
+/** Keeps a picture of the settled screen (dialogs and messages fade in) as a test artefact. */
+export async function snap(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: artifact(name), fullPage });
+}
+
+/** The value a drop-down shows. */
+export const dropdownValue = (page: Page, label: string) =>
+  button(page, label).getAttribute('aria-valuetext');
+
+export async function choose(page: Page, label: string, item: string): Promise<void> {
+  await button(page, label).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).filter({ visible: true }).click();
+  await expect.poll(() => dropdownValue(page, label)).toBe(item);
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+}
