@@ -1,17 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  Icon,
-  IconButton,
-  Menu,
-  Portal,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
@@ -22,6 +11,7 @@ import type { DialogTopic } from '../../models/dialog-topic';
 import type { ScreenProps } from '../../navigation-types';
 import { wakeLock } from '../../platform/wake-lock';
 import { AppButton } from '../../ui/busy-button';
+import { Dropdown } from '../../ui/dropdown';
 import { MIN_TOUCH, type AppTheme } from '../../ui/theme';
 import { DialogBottomMessageHost } from './dialog-bottom-message';
 import { DialogConversation, type _DialogState } from './dialog-conversation';
@@ -53,49 +43,19 @@ function _TopicChoice({
   selected: string | null;
   onChoose: (topicId: string | null) => void;
 }) {
-  const theme = useTheme<AppTheme>();
-  const [open, setOpen] = useState(false);
-  const shown = topics.find((t) => t.id === selected)?.title ?? FREE_TOPIC;
   const entries: { id: string | null; title: string }[] = [{ id: null, title: FREE_TOPIC }, ...topics];
   return (
     <View style={styles.topicLine}>
       <Text variant="bodyLarge">Thema:</Text>
       <View style={styles.fill}>
-        <Menu
-          // Paper's menu does not take new entries while it is open; the topics may arrive then.
-          key={topics.length}
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Thema"
-              accessibilityValue={{ text: shown }}
-              accessibilityState={{ expanded: open }}
-              onPress={() => setOpen(true)}
-              style={[styles.topicField, { borderColor: theme.colors.outline }]}
-            >
-              <Text variant="bodyLarge" numberOfLines={1} style={styles.fill}>
-                {shown}
-              </Text>
-              <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
-            </Pressable>
-          }
-        >
-          {entries.map((entry) => (
-            <Menu.Item
-              key={entry.id ?? ''}
-              title={entry.title}
-              accessibilityLabel={entry.title}
-              style={styles.menuItem}
-              onPress={() => {
-                setOpen(false);
-                onChoose(entry.id);
-              }}
-            />
-          ))}
-        </Menu>
+        <Dropdown
+          label="Thema"
+          captioned={false}
+          items={entries}
+          value={entries.find((entry) => entry.id === selected) ?? entries[0]!}
+          itemLabel={(entry) => entry.title}
+          onChoose={(entry) => onChoose(entry.id)}
+        />
       </View>
     </View>
   );
@@ -277,16 +237,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   topicLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
-  topicField: {
-    minHeight: MIN_TOUCH,
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  menuItem: { minHeight: MIN_TOUCH },
   topicFixed: { paddingVertical: 4 },
   messages: { paddingVertical: 8 },
   hint: { alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -12,6 +12,7 @@ import { useSettable } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
+import { Dropdown } from '../../ui/dropdown';
 import { MIN_TOUCH } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { maybeShowOnce } from '../info/info-screen';
@@ -35,7 +36,6 @@ import {
   useStageCountsProvider,
   vocabKeys,
 } from '../vocab_list/vocab-providers';
-import { Dropdown } from './dropdown';
 import { _PracticeStatusRow } from './practice-status-row';
 import { _StageCountsRow } from './stage-counts-row';
 import { _VersionFooter } from './version-footer';

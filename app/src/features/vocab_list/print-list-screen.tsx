@@ -10,7 +10,7 @@ import type { Language } from '../../models/language';
 import type { Level } from '../../models/level';
 import { pdfPrinter } from '../../platform/print';
 import { AppButton } from '../../ui/busy-button';
-import { Dropdown } from '../home/dropdown';
+import { Dropdown } from '../../ui/dropdown';
 import type { PracticeStatusFilter as StatusFilter } from '../practice/practice-providers';
 import { formatDay, statusLabel, type PrintListEntry } from './print-list-entry';
 import {

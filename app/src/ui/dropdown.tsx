@@ -2,10 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, useTheme } from 'react-native-paper';
 
-import { MIN_TOUCH } from '../../ui/theme';
+import { MIN_TOUCH } from './theme';
 
 interface Props<T> {
+  /** The field's accessible name, and the caption inside it unless the caption is left out. */
   label: string;
+  /** False where a text beside the field names it already; the field then shows the value only. */
+  captioned?: boolean;
   items: readonly T[];
   /** The shown choice; null leaves the field empty. */
   value: T | null;
@@ -14,16 +17,17 @@ interface Props<T> {
 }
 
 /** A labelled field that opens the list of choices below it. */
-export function Dropdown<T>({ label, items, value, itemLabel, onChoose }: Props<T>) {
+export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, onChoose }: Props<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu, mounted closed, runs a closing animation that would shut a menu opened within
-  // its first quarter second and leave it stuck; every opening therefore gets a fresh menu.
+  // its first quarter second and leave it stuck; every opening therefore gets a fresh menu. Nor
+  // does an open menu take new entries, so choices that arrive while it is open get one too.
   const [opening, setOpening] = useState(0);
   const shown = value === null ? '' : itemLabel(value);
   return (
     <Menu
-      key={opening}
+      key={`${opening}:${items.length}`}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -37,12 +41,14 @@ export function Dropdown<T>({ label, items, value, itemLabel, onChoose }: Props<
             setOpening((n) => n + 1);
             setOpen(true);
           }}
-          style={[styles.field, { borderColor: theme.colors.outline }]}
+          style={[styles.field, captioned ? styles.captioned : null, { borderColor: theme.colors.outline }]}
         >
           <View style={styles.texts}>
-            <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {label}
-            </Text>
+            {captioned ? (
+              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {label}
+              </Text>
+            ) : null}
             <Text variant="bodyLarge" numberOfLines={1}>
               {shown}
             </Text>
@@ -69,15 +75,16 @@ export function Dropdown<T>({ label, items, value, itemLabel, onChoose }: Props<
 
 const styles = StyleSheet.create({
   field: {
-    minHeight: 56,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 12,
-    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
   },
+  // Room for the caption over the value, as a text field has.
+  captioned: { minHeight: 56, paddingVertical: 4 },
   texts: { flex: 1, minWidth: 0 },
   item: { minHeight: MIN_TOUCH },
 });
