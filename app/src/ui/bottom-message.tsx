@@ -3,22 +3,41 @@ import { Snackbar } from 'react-native-paper';
 
 export const MESSAGE_DURATION_MS = 4000;
 
+export type ShowMessage = (text: string, durationMs?: number) => void;
+
+interface Message {
+  text: string;
+  durationMs: number;
+  id: number;
+}
+
 /**
- * A screen's message at the bottom: results and errors of actions, shown for 4 seconds.
- * A new message replaces the one on screen.
+ * A screen's message at the bottom: results and errors of actions, shown for 4 seconds unless
+ * a message asks for another time. A new message replaces the one on screen; queued, it waits
+ * until the one before has gone, so that two results in a row are both read.
  */
-export function useBottomMessage(): { show: (text: string) => void; element: ReactNode } {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const show = useCallback((text: string) => setMessage({ text, id: Date.now() + Math.random() }), []);
+export function useBottomMessage({ queued = false }: { queued?: boolean } = {}): {
+  show: ShowMessage;
+  element: ReactNode;
+} {
+  const [messages, setMessages] = useState<Message[]>([]);
+  const show = useCallback<ShowMessage>(
+    (text, durationMs = MESSAGE_DURATION_MS) => {
+      const message = { text, durationMs, id: Date.now() + Math.random() };
+      setMessages((waiting) => (queued ? [...waiting, message] : [message]));
+    },
+    [queued],
+  );
+  const current = messages[0];
   const element = (
     <Snackbar
-      key={message?.id}
-      visible={message !== null}
-      onDismiss={() => setMessage(null)}
-      duration={MESSAGE_DURATION_MS}
+      key={current?.id}
+      visible={current !== undefined}
+      onDismiss={() => setMessages((waiting) => waiting.filter((m) => m.id !== current?.id))}
+      duration={current?.durationMs ?? MESSAGE_DURATION_MS}
       accessibilityLiveRegion="polite"
     >
-      {message?.text ?? ''}
+      {current?.text ?? ''}
     </Snackbar>
   );
   return { show, element };

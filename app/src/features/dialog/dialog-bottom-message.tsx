@@ -1,40 +1,27 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
-type Show = (text: string, durationMs: number) => void;
+import { useBottomMessage, type ShowMessage } from '../../ui/bottom-message';
 
-const ShowContext = createContext<Show | null>(null);
+const ShowContext = createContext<ShowMessage | null>(null);
 
 /**
  * The one message at the bottom of a conversation screen. The bubbles inside share it, so a new
  * translation replaces the one on screen instead of stacking up; the times differ per message.
  */
 export function DialogBottomMessageHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; durationMs: number; id: number } | null>(null);
-  const show = useCallback<Show>(
-    (text, durationMs) => setMessage({ text, durationMs, id: Date.now() + Math.random() }),
-    [],
-  );
+  const message = useBottomMessage();
   return (
-    <ShowContext.Provider value={show}>
+    <ShowContext.Provider value={message.show}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          duration={message?.durationMs ?? 0}
-          accessibilityLiveRegion="polite"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {message.element}
       </View>
     </ShowContext.Provider>
   );
 }
 
-export function useDialogBottomMessage(): Show {
+export function useDialogBottomMessage(): ShowMessage {
   const show = useContext(ShowContext);
   if (!show) throw new Error('DialogBottomMessageHost fehlt');
   return show;

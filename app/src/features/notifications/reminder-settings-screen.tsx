@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Snackbar, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { de, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
-import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
+import { useBottomMessage } from '../../ui/bottom-message';
 import { MIN_TOUCH } from '../../ui/theme';
 import { NotificationService } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
@@ -29,33 +29,12 @@ const GREY = '#616161';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Messages at the bottom, one after the other: a second one waits until the first has gone. */
-function useQueuedMessages() {
-  const [queue, setQueue] = useState<{ text: string; id: number }[]>([]);
-  const show = useCallback(
-    (text: string) => setQueue((q) => [...q, { text, id: Date.now() + Math.random() }]),
-    [],
-  );
-  const current = queue[0];
-  const element = (
-    <Snackbar
-      key={current?.id}
-      visible={current !== undefined}
-      onDismiss={() => setQueue((q) => q.slice(1))}
-      duration={MESSAGE_DURATION_MS}
-      accessibilityLiveRegion="polite"
-    >
-      {current?.text ?? ''}
-    </Snackbar>
-  );
-  return { show, element };
-}
-
 function _Editor({ initial }: { initial: ReminderSettings }) {
   const queryClient = useQueryClient();
   const repository = useRead(reminderRepositoryProvider);
   const isMounted = useMounted();
-  const messages = useQueuedMessages();
+  // Two results of one save (no permission, then saved) are both read, one after the other.
+  const messages = useBottomMessage({ queued: true });
   const [settings, setSettings] = useState(initial);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
