@@ -14,14 +14,19 @@ import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
  * loads the hot endpoints at 32 connections and compares each with a bare Fastify route measured
  * in the same run.
  *
+ * SQLite is served by one process, as it is deployed. PostgreSQL is measured with one server
+ * process and then with BENCH_WORKERS of them (default 4) sharing the port, as several servers
+ * behind a load balancer; the ceiling is always one bare process.
+ *
  * BENCH_DATABASE_URL / TEST_DATABASE_URL: a PostgreSQL database to use (a fresh schema is made in
  * it); otherwise a throwaway cluster is started when the PostgreSQL binaries are installed.
  * BENCH_DURATION (seconds per endpoint, default 10), BENCH_LEARNERS (default 1000),
- * BENCH_ONLY=sqlite|postgres.
+ * BENCH_WORKERS (default 4), BENCH_ONLY=sqlite|postgres.
  */
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 32;
+const PG_WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
 const SHAPE: SeedShape = {
   ...DEFAULT_SHAPE,
   learners: Number(process.env.BENCH_LEARNERS ?? DEFAULT_SHAPE.learners),
@@ -48,7 +53,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(database: DatabaseConfig, dataDir: string) {
+async function startServer(database: DatabaseConfig, dataDir: string, workers: number) {
   const port = await freePort();
   const ceilingPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
@@ -57,6 +62,7 @@ async function startServer(database: DatabaseConfig, dataDir: string) {
       BENCH_DATABASE: JSON.stringify(database),
       BENCH_PORT: String(port),
       BENCH_CEILING_PORT: String(ceilingPort),
+      BENCH_WORKERS: String(workers),
       VOKABO_DATA_DIR: dataDir,
       NODE_ENV: 'production',
     },
@@ -108,14 +114,38 @@ function pick<T>(list: readonly T[]): T {
   return list[Math.floor(Math.random() * list.length)]!;
 }
 
+interface Round {
+  workers: number;
+  results: Measurement[];
+}
+
+/** Seeds once, then measures with each number of server processes in turn. */
 async function benchDatabase(
   label: string,
   database: DatabaseConfig,
   dataDir: string,
-): Promise<Measurement[]> {
+  workerCounts: number[],
+): Promise<Round[]> {
   log(`${label}: seeding ${SHAPE.learners} learners`);
   const seeded: Seeded = await seed(database, SHAPE, Date.now(), log);
-  const server = await startServer(database, dataDir);
+  const rounds: Round[] = [];
+  for (const workers of workerCounts) {
+    rounds.push({
+      workers,
+      results: await measureAll(`${label} x${workers}`, seeded, database, dataDir, workers),
+    });
+  }
+  return rounds;
+}
+
+async function measureAll(
+  label: string,
+  seeded: Seeded,
+  database: DatabaseConfig,
+  dataDir: string,
+  workers: number,
+): Promise<Measurement[]> {
+  const server = await startServer(database, dataDir, workers);
   try {
     const auth = () => ({ authorization: `Bearer ${pick(seeded.tokens)}` });
     const q = `lang=en&level=${seeded.levelCode}`;
@@ -157,6 +187,14 @@ async function benchDatabase(
   } finally {
     await stop(server.child);
   }
+}
+
+function tables(label: string, rounds: Round[]): string {
+  return rounds
+    .map(({ workers, results }) =>
+      table(`${label}, ${workers} server process${workers === 1 ? '' : 'es'}`, results),
+    )
+    .join('\n\n');
 }
 
 function table(label: string, results: Measurement[]): string {
@@ -209,12 +247,13 @@ async function main() {
   if (only !== 'postgres') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
     try {
-      const results = await benchDatabase(
+      const rounds = await benchDatabase(
         'sqlite',
         { kind: 'sqlite', file: path.join(dir, 'vokabo.sqlite') },
         dir,
+        [1],
       );
-      out.push('', table('SQLite', results));
+      out.push('', tables('SQLite', rounds));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -229,7 +268,8 @@ async function main() {
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
       try {
-        out.push('', table('PostgreSQL', await benchDatabase('postgres', target.database, dir)));
+        const counts = PG_WORKERS === 1 ? [1] : [1, PG_WORKERS];
+        out.push('', tables('PostgreSQL', await benchDatabase('postgres', target.database, dir, counts)));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
         await target.done();

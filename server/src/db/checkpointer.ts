@@ -53,6 +53,8 @@ export function startCheckpointer(database: SQLite.Database, file: string, every
     async stop() {
       if (running) {
         running = false;
+        // Unreferenced, the worker would not keep this process alive until it has closed.
+        worker.ref();
         worker.postMessage('stop');
         await exited;
       }

@@ -8,6 +8,7 @@ import { startCheckpointer } from './checkpointer';
 import { migrations } from './migrations';
 import type { MigrationContext } from './migrations/context';
 import { OwnSchemaPostgresDialect } from './postgres-dialect';
+import { statementName } from './prepared';
 import { CachingSqliteDialect, StatementCache } from './sqlite-dialect';
 import type { Database } from './types';
 
@@ -23,12 +24,23 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
+/** Runs the queries of `prepared` as named statements: PostgreSQL plans each once per connection. */
+class NamedStatementsClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's overloads, passed on as they come
+  override query(config: any, values?: any, callback?: any): any {
+    const name = typeof config === 'string' && Array.isArray(values) ? statementName(config) : undefined;
+    if (name === undefined) return super.query(config, values, callback);
+    return super.query({ name, text: config, values }, callback);
+  }
+}
+
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   if (config.kind === 'postgres') {
     if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
       throw new Error(`invalid schema name: ${config.schema}`);
     }
     const pool = new pg.Pool({
+      Client: NamedStatementsClient,
       connectionString: config.url,
       ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
       // COUNT(*) and SUM() are bigint in PostgreSQL; our figures fit a JS number, and SQLite gives numbers too.

@@ -5,10 +5,21 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which PostgreSQL keeps a prepared query's plan, for the SQL texts of `prepared`
+ * queries only: their number is fixed, so every pooled connection prepares each of them once.
+ */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 /**
  * A query built and compiled once per database dialect, then run with new values each time.
  * Building and compiling a Kysely query costs more than running the small indexed lookups of the
- * hot paths, and their shape never changes.
+ * hot paths, and their shape never changes. On PostgreSQL they also run as named prepared
+ * statements, which spares the planning of every call.
  *
  * `build` receives stand-ins for the values, not the values: it must not branch on them (a query
  * whose shape depends on a value is two prepared queries). Every value is sent as a bound
@@ -27,6 +38,7 @@ export function prepared<DB, P extends object, R>(
     if (!query) {
       query = build(db, slots).compile();
       compiled.set(adapter, query);
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `vokabo_${statementNames.size + 1}`);
     }
     const parameters = query.parameters.map((p) => {
       if (!(p instanceof Slot)) return p;

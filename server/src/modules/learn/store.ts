@@ -154,7 +154,14 @@ export async function nextNewWord(
 const learnLevelQuery = prepared((db: LearnDb, v: { userId: number; levelId: number }) =>
   db
     .selectFrom('learn_levels as ll')
-    .selectAll('ll')
+    .select([
+      'll.user_id',
+      'll.level_id',
+      'll.started',
+      'll.next_sort_order',
+      'll.next_vocab_id',
+      'll.seen_max_vocab_id',
+    ])
     .select((eb) =>
       eb
         .exists(
@@ -284,8 +291,23 @@ const EMPTY_PROGRESS = {
   best_before_run: 0,
 };
 
+/*
+ * Columns are named rather than "*": a prepared statement on PostgreSQL fails once a column is
+ * added under it, as a newer server's migration may do while this one still runs.
+ */
+const PROGRESS_COLUMNS = [
+  'user_id',
+  'total_answers',
+  'total_correct',
+  'active_days',
+  'last_day',
+  'run',
+  'best',
+  'best_before_run',
+] as const;
+
 const progressOf = prepared((db: LearnDb, v: { userId: number }) =>
-  db.selectFrom('learn_progress').selectAll().where('user_id', '=', v.userId),
+  db.selectFrom('learn_progress').select(PROGRESS_COLUMNS).where('user_id', '=', v.userId),
 );
 const insertProgress = prepared((db: LearnDb, v: { userId: number }) =>
   db.insertInto('learn_progress').values({ user_id: v.userId, ...EMPTY_PROGRESS }),
@@ -295,7 +317,7 @@ const upsertProgressLocked = prepared((db: LearnDb, v: { userId: number }) =>
     .insertInto('learn_progress')
     .values({ user_id: v.userId, ...EMPTY_PROGRESS })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
-    .returningAll(),
+    .returning(PROGRESS_COLUMNS),
 );
 
 /**
