@@ -1,4 +1,5 @@
 import { AuthRepository } from '../features/auth/auth-repository';
+import { StatistikRepository } from '../features/statistik/statistik-repository';
 import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
 import { fakeServer, type FakeAnswer } from '../test/fake-server';
 import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
@@ -37,6 +38,14 @@ describe('error convention', () => {
     ],
     ['refused connection', { networkError: 'ECONNREFUSED' }, 'Verbindung zum Server fehlgeschlagen.'],
     ['2xx that is not JSON', { status: 200, text: 'OK' }, 'Verbindung zum Server fehlgeschlagen.'],
+    // Every endpoint but one answers with an object; no other JSON value can be its answer.
+    [
+      '2xx with a JSON array',
+      { status: 200, json: [{ message: 'ok' }] },
+      'Verbindung zum Server fehlgeschlagen.',
+    ],
+    ['2xx with a JSON text', { status: 200, json: 'ok' }, 'Verbindung zum Server fehlgeschlagen.'],
+    ['2xx with JSON null', { status: 200, json: null }, 'Verbindung zum Server fehlgeschlagen.'],
   ];
 
   it.each(cases)('%s', async (_name, answer, message) => {
@@ -58,13 +67,27 @@ describe('error convention', () => {
     await expect(repo().login('a@b.de', 'x')).rejects.toMatchObject({ statusCode: undefined });
   });
 
-  it('passes a success body of the wrong shape on as a format error, not an ApiException', async () => {
-    fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { text: 'weg' } });
+  it.each<[string, FakeAnswer]>([
+    ['an object of the wrong shape', { status: 200, json: { text: 'weg' } }],
+    ['an empty body', { status: 200, text: '' }],
+  ])('passes a success with %s on as a format error, not an ApiException', async (_name, answer) => {
+    fakeServer.on('POST', '/auth/forgot-password.php', answer);
     const error = await repo()
       .forgotPassword('a@b.de')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ResponseFormatError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('hands the statistics, the one array answer, to their decoder, whatever their shape', async () => {
+    const statistik = () => new StatistikRepository(ApiClient.instance.http).ownStats();
+    fakeServer.on('GET', '/statistik.php', {
+      status: 200,
+      json: [{ language_code: 'en', level_code: 'A1' }],
+    });
+    expect(await statistik()).toMatchObject([{ languageCode: 'en', levelCode: 'A1' }]);
+    fakeServer.on('GET', '/statistik.php', { status: 200, json: { rows: [] } });
+    await expect(statistik()).rejects.toBeInstanceOf(ResponseFormatError);
   });
 
   it('gives up after the connect time-out', async () => {

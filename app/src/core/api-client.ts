@@ -1,13 +1,18 @@
 import { serverAddress } from '../platform/server-address';
-import { HttpFailure } from './api-exception';
+import { HttpFailure, isPlainObject } from './api-exception';
 import { SecureStorage } from './secure-storage';
 
 export type QueryParams = Record<string, string>;
 export type JsonBody = Record<string, unknown>;
 
+export interface GetOptions {
+  /** The endpoint answers with a JSON array; every other one answers with a JSON object. */
+  arrayBody?: boolean;
+}
+
 /** What repositories use: GET with query parameters, POST with a JSON object. */
 export interface HttpClient {
-  get(path: string, query?: QueryParams): Promise<unknown>;
+  get(path: string, query?: QueryParams, options?: GetOptions): Promise<unknown>;
   post(path: string, body?: JsonBody): Promise<unknown>;
 }
 
@@ -24,8 +29,11 @@ export interface ApiClientOptions {
  */
 export const CONNECT_TIMEOUT_MS = 10_000;
 
+const isEmpty = (text: string) => text.trim() === '';
+
+/** The body's JSON value; null for an empty body, undefined for one that is not JSON. */
 function parseBody(text: string): unknown {
-  if (text.trim() === '') return null;
+  if (isEmpty(text)) return null;
   try {
     return JSON.parse(text);
   } catch {
@@ -36,16 +44,16 @@ function parseBody(text: string): unknown {
 class FetchHttpClient implements HttpClient {
   constructor(private readonly options: Required<ApiClientOptions>) {}
 
-  get(path: string, query?: QueryParams): Promise<unknown> {
+  get(path: string, query?: QueryParams, options: GetOptions = {}): Promise<unknown> {
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
-    return this.send('GET', `${path}${search}`, undefined);
+    return this.send('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
   }
 
   post(path: string, body?: JsonBody): Promise<unknown> {
-    return this.send('POST', path, body);
+    return this.send('POST', path, body, false);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: JsonBody | undefined) {
+  private async send(method: 'GET' | 'POST', path: string, body: JsonBody | undefined, arrayBody: boolean) {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
 
@@ -90,6 +98,11 @@ class FetchHttpClient implements HttpClient {
     // A success answer that is not JSON at all cannot be handed to a decoder.
     if (decoded === undefined) {
       throw new HttpFailure('Antwort ist kein JSON', { status: response.status, body: text });
+    }
+    // Nor can another JSON value where every answer is an object: no endpoint of ours sends one.
+    // An empty body, and any body of the one array endpoint, are for the decoder to judge.
+    if (!arrayBody && !isEmpty(text) && !isPlainObject(decoded)) {
+      throw new HttpFailure('Antwort ist kein JSON-Objekt', { status: response.status, body: decoded });
     }
     return decoded;
   }

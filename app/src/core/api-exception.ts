@@ -33,7 +33,7 @@ export class ResponseFormatError extends Error {
 
 export const CONNECTION_FAILED = 'Verbindung zum Server fehlgeschlagen.';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

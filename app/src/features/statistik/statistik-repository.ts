@@ -9,7 +9,9 @@ export class StatistikRepository {
   constructor(private readonly http: HttpClient) {}
 
   ownStats(): Promise<LanguageLevelStats[]> {
-    return guarded(async () => decodeStatistik(await this.http.get('/statistik.php')));
+    return guarded(async () =>
+      decodeStatistik(await this.http.get('/statistik.php', undefined, { arrayBody: true })),
+    );
   }
 
   getUiPrefs(): Promise<UiPrefs> {
