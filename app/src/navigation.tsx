@@ -1,11 +1,10 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthGate } from './features/auth/auth-gate';
 import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
 import { DialogHistoryScreen } from './features/dialog/dialog-history-screen';
-import { dialogLinking } from './features/dialog/dialog-linking';
 import { DialogScreen } from './features/dialog/dialog-screen';
 import { DialogSessionDetailScreen } from './features/dialog/dialog-session-detail-screen';
 import { LoginScreen } from './features/auth/login-screen';
@@ -18,28 +17,11 @@ import { PracticeSessionScreen } from './features/practice/practice-session-scre
 import { ProfileScreen } from './features/profile/profile-screen';
 import { StatistikScreen } from './features/statistik/statistik-screen';
 import { PrintListScreen } from './features/vocab_list/print-list-screen';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation-types';
 import { theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Paths for the web build, so that the browser's back button and a reload work on every screen.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: {
-      Gate: '',
-      Register: 'registrieren',
-      ForgotPassword: 'passwort-vergessen',
-      Info: 'info',
-      Statistik: 'statistik',
-      Profile: 'profil',
-      ReminderSettings: 'profil/erinnerungen',
-      PrintList: 'vokabelliste',
-      ...dialogLinking,
-    },
-  },
-};
 
 const navigationTheme = {
   dark: false,

@@ -5,6 +5,7 @@ import { artifact, launchBrowser } from '../support/browser';
 import {
   answerThroughApi,
   apiToken,
+  baseUrl,
   button,
   choose,
   createLearner,
@@ -79,8 +80,12 @@ describe('home journeys', () => {
     let query = nextDueRequest(page);
     await button(page, 'Lernsitzung starten').click();
     expect((await query).get('amount')).toBe('25');
-    await page.goBack();
+    // The address names the session readably; reloading it opens home, the session cannot return.
+    expect(page.url()).toBe(`${baseUrl}/lernsitzung?language=en&levelCode=A1&amount=25`);
+    await page.reload();
     await page.getByText(/^\d+ Vokabeln fällig\.$/).waitFor();
+    expect(page.url()).toBe(`${baseUrl}/`);
+    expect(await selection(page)).toEqual(['Englisch', 'Grundwortschatz', 'A1']);
 
     await button(page, 'Alle').click();
     query = nextDueRequest(page);

@@ -123,6 +123,9 @@ describe('practice session journey', () => {
     await button(page, 'Alle').click();
     const second = await startPractice(page);
     expect(second.query).toMatchObject({ lang: 'en', status: 'learning' });
+    const address = new URL(page.url());
+    expect(address.pathname).toBe('/uebungssitzung');
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({ language: 'en', status: 'learning' });
     expect(second.cards.map((c) => c.id).sort()).toEqual(asked.map((c) => c.id).sort());
     await visible(page, '1 / 10').waitFor();
     await button(page, 'Aufdecken').click();
