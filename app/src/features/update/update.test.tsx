@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../core/api-client';
 import { ResponseFormatError } from '../../core/api-exception';
@@ -118,7 +118,10 @@ describe('UpdateBanner', () => {
   it('shows nothing for a malformed answer', async () => {
     fakeServer.on('GET', '/version.php', offer(43, { download_url: null }));
     renderWithProviders('Gate', { Gate: Host });
-    await new Promise((r) => setTimeout(r, 20));
+    // Looked at only once the answer is in: a slow run would otherwise pass before any banner
+    // could have appeared.
+    await waitFor(() => expect(fakeServer.requestsTo('/version.php')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByText(/ist verfügbar/)).toBeNull();
   });
 });
