@@ -18,7 +18,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['@vokabo/server', '@vokabo/app', '../server/*', '../app/*', '../../server/*', '../../app/*'] },
+        {
+          patterns: [
+            '@vokabo/server',
+            '@vokabo/app',
+            '../server/*',
+            '../app/*',
+            '../../server/*',
+            '../../app/*',
+          ],
+        },
       ],
     },
   },
