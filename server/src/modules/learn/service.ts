@@ -155,31 +155,24 @@ export class LearnService {
       zone,
     );
 
-    await store.saveWordState(trx, {
-      user_id: userId,
-      vocab_id: vocab.id,
-      level_id: vocab.level_id,
-      stufe: step.stufe,
-      mastered: flag(step.mastered),
-      due_at: step.dueAt === null ? null : new Date(step.dueAt).toISOString(),
-      first_answered_at: nowIso,
-      last_answered_at: nowIso,
-    });
+    const day = await store.saveStateAndCountDay(
+      trx,
+      this.ctx.dialect,
+      {
+        user_id: userId,
+        vocab_id: vocab.id,
+        level_id: vocab.level_id,
+        stufe: step.stufe,
+        mastered: flag(step.mastered),
+        due_at: step.dueAt === null ? null : new Date(step.dueAt).toISOString(),
+        first_answered_at: nowIso,
+        last_answered_at: nowIso,
+      },
+      dayKey(today),
+      verdict.correct,
+    );
     if (!before) await this.noteStarted(trx, userId, vocab);
-    await store.logReview(trx, {
-      user_id: userId,
-      vocab_id: vocab.id,
-      answered_at: nowIso,
-      reversed: flag(input.reversed),
-      answer: input.answer,
-      correct: flag(verdict.correct),
-      near_miss: flag(verdict.nearMiss),
-      old_stufe: step.oldStufe,
-      new_stufe: step.stufe,
-      mastered: flag(step.mastered),
-    });
 
-    const day = await store.countIntoDay(trx, userId, dayKey(today), verdict.correct);
     const streak = recordActiveDay(streakStateOf(progress), today);
     const updated = {
       user_id: userId,
@@ -191,8 +184,27 @@ export class LearnService {
       best: streak.state.best,
       best_before_run: streak.state.bestBeforeRun,
     };
-    await store.saveProgress(trx, updated);
-    const figures = await learnFigures(trx, userId, updated, today, Number(day.answers));
+    const middle = await store.logAndSaveProgress(
+      trx,
+      this.ctx.dialect,
+      {
+        user_id: userId,
+        vocab_id: vocab.id,
+        answered_at: nowIso,
+        reversed: flag(input.reversed),
+        answer: input.answer,
+        correct: flag(verdict.correct),
+        near_miss: flag(verdict.nearMiss),
+        old_stufe: step.oldStufe,
+        new_stufe: step.stufe,
+        mastered: flag(step.mastered),
+      },
+      updated,
+    );
+    const figures = await learnFigures(trx, userId, updated, today, {
+      todayAnswers: Number(day.answers),
+      middle,
+    });
 
     return {
       correct: verdict.correct,

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import type { Dialect } from '../../db';
 import { prepared } from '../../db/prepared';
 import type {
+  LearnDatabase,
   LearnDb,
   LearnLevelsTable,
   LearnProgressTable,
@@ -341,8 +342,8 @@ export async function lockProgress(
   return row!;
 }
 
-const saveProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
-  db
+const updateProgress = (qc: QueryCreator<LearnDatabase>, v: LearnProgressTable) =>
+  qc
     .updateTable('learn_progress')
     .set({
       total_answers: v.total_answers,
@@ -353,12 +354,8 @@ const saveProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
       best: v.best,
       best_before_run: v.best_before_run,
     })
-    .where('user_id', '=', v.user_id),
-);
-
-export async function saveProgress(trx: LearnDb, p: LearnProgressTable): Promise<void> {
-  await saveProgressQuery(trx, p);
-}
+    .where('user_id', '=', v.user_id);
+const saveProgressQuery = prepared(updateProgress);
 
 const wordStateQuery = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
   db
@@ -373,8 +370,8 @@ export async function wordState(trx: LearnDb, userId: number, vocabId: number) {
   return row;
 }
 
-const saveWordStateQuery = prepared((db: LearnDb, v: WordStatesTable) =>
-  db
+const upsertWordState = (qc: QueryCreator<LearnDatabase>, v: WordStatesTable) =>
+  qc
     .insertInto('word_states')
     .values({
       user_id: v.user_id,
@@ -394,15 +391,11 @@ const saveWordStateQuery = prepared((db: LearnDb, v: WordStatesTable) =>
         due_at: v.due_at,
         last_answered_at: v.last_answered_at,
       }),
-    ),
-);
+    );
+const saveWordStateQuery = prepared(upsertWordState);
 
-export async function saveWordState(trx: LearnDb, row: WordStatesTable): Promise<void> {
-  await saveWordStateQuery(trx, row);
-}
-
-const logReviewQuery = prepared((db: LearnDb, v: Omit<ReviewLogTable, 'id'>) =>
-  db.insertInto('review_log').values({
+const insertReview = (qc: QueryCreator<LearnDatabase>, v: Omit<ReviewLogTable, 'id'>) =>
+  qc.insertInto('review_log').values({
     user_id: v.user_id,
     vocab_id: v.vocab_id,
     answered_at: v.answered_at,
@@ -413,31 +406,22 @@ const logReviewQuery = prepared((db: LearnDb, v: Omit<ReviewLogTable, 'id'>) =>
     old_stufe: v.old_stufe,
     new_stufe: v.new_stufe,
     mastered: v.mastered,
-  }),
-);
+  });
+const logReviewQuery = prepared(insertReview);
 
-export async function logReview(trx: LearnDb, row: Omit<ReviewLogTable, 'id'>): Promise<void> {
-  await logReviewQuery(trx, row);
-}
-
-const countIntoDayQuery = prepared((db: LearnDb, v: { userId: number; day: string; correct: number }) =>
-  db
+type DayCount = { user_id: number; day: string; correct: number };
+const upsertDay = (qc: QueryCreator<LearnDatabase>, v: DayCount) =>
+  qc
     .insertInto('learn_days')
-    .values({ user_id: v.userId, day: v.day, answers: 1, correct: v.correct })
+    .values({ user_id: v.user_id, day: v.day, answers: 1, correct: v.correct })
     .onConflict((oc) =>
       oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
         answers: eb('learn_days.answers', '+', 1),
         correct: eb('learn_days.correct', '+', v.correct),
       })),
     )
-    .returning(['answers', 'correct']),
-);
-
-/** Counts the answer into its day; returns the day's figures after it. */
-export async function countIntoDay(trx: LearnDb, userId: number, day: string, correct: boolean) {
-  const [row] = await countIntoDayQuery(trx, { userId, day, correct: correct ? 1 : 0 });
-  return row!;
-}
+    .returning(['answers', 'correct']);
+const countIntoDayQuery = prepared(upsertDay);
 
 const dayAnswersQuery = prepared((db: LearnDb, v: { userId: number; day: string }) =>
   db.selectFrom('learn_days').select('answers').where('user_id', '=', v.userId).where('day', '=', v.day),
@@ -448,23 +432,93 @@ export async function dayAnswersOf(db: LearnDb, userId: number, day: string): Pr
   return row?.answers ?? 0;
 }
 
-const middleDayCountsQuery = prepared((db: LearnDb, v: { userId: number; limit: number; offset: number }) =>
-  db
+type Middle = { user_id: number; limit: number; offset: number };
+const middleOf = (qc: QueryCreator<LearnDatabase>, v: Middle) =>
+  qc
     .selectFrom('learn_days')
     .select('answers')
-    .where('user_id', '=', v.userId)
+    .where('user_id', '=', v.user_id)
     .orderBy('answers')
     .limit(v.limit)
-    .offset(v.offset),
-);
+    .offset(v.offset);
+const middleDayCountsQuery = prepared(middleOf);
+
+/** Where the middle one or two of a learner's answer counts per day lie in the ordered index. */
+const middleWindow = (userId: number, activeDays: number): Middle => ({
+  user_id: userId,
+  limit: activeDays === 0 ? 0 : activeDays % 2 === 1 ? 1 : 2,
+  offset: Math.max(0, Math.floor((activeDays - 1) / 2)),
+});
 
 /** The middle one or two of the learner's answers per active day, read from the ordered index. */
 export async function middleDayCounts(db: LearnDb, userId: number, activeDays: number): Promise<number[]> {
   if (activeDays === 0) return [];
-  const rows = await middleDayCountsQuery(db, {
-    userId,
-    limit: activeDays % 2 === 1 ? 1 : 2,
-    offset: Math.floor((activeDays - 1) / 2),
-  });
+  const rows = await middleDayCountsQuery(db, middleWindow(userId, activeDays));
+  return rows.map((r) => Number(r.answers));
+}
+
+/*
+ * An answer's writes, grouped so that PostgreSQL needs fewer round trips inside the transaction:
+ * there each group is one statement (data-modifying WITH), on SQLite the same statements run one
+ * after the other. Rows written in an earlier group are visible to the later ones.
+ */
+
+/** The statements never read a WITH part by its name, so the table type it adds may go. */
+const unnamed = (qc: unknown) => qc as QueryCreator<LearnDatabase>;
+
+const saveStateAndCountDayPg = prepared((db: LearnDb, v: WordStatesTable & DayCount) =>
+  upsertDay(unnamed(db.with('saved_state', (qc) => upsertWordState(qc, v))), v),
+);
+
+/** The word's new state, and the answer counted into its day; returns the day's figures after it. */
+export async function saveStateAndCountDay(
+  trx: LearnDb,
+  dialect: Dialect,
+  state: WordStatesTable,
+  day: string,
+  correct: boolean,
+) {
+  const count = { user_id: state.user_id, day, correct: correct ? 1 : 0 };
+  if (dialect === 'sqlite') {
+    await saveWordStateQuery(trx, state);
+    const [row] = await countIntoDayQuery(trx, count);
+    return row!;
+  }
+  const [row] = await saveStateAndCountDayPg(trx, { ...state, ...count });
+  return row!;
+}
+
+type ReviewAndProgress = Omit<ReviewLogTable, 'id'> & LearnProgressTable & Middle;
+
+const logAndSaveProgressPg = prepared((db: LearnDb, v: ReviewAndProgress) =>
+  middleOf(
+    unnamed(
+      db
+        .with('logged', (qc) => insertReview(qc, v))
+        .with('progressed', (qc) => updateProgress(unnamed(qc), v)),
+    ),
+    v,
+  ),
+);
+
+/**
+ * The answer's review log row and the learner's new totals; returns the middle one or two of the
+ * learner's answer counts per day, for the median with today's count already in.
+ */
+export async function logAndSaveProgress(
+  trx: LearnDb,
+  dialect: Dialect,
+  review: Omit<ReviewLogTable, 'id'>,
+  progress: LearnProgressTable,
+): Promise<number[]> {
+  const middle = middleWindow(progress.user_id, progress.active_days);
+  let rows: { answers: number }[];
+  if (dialect === 'sqlite') {
+    await logReviewQuery(trx, review);
+    await saveProgressQuery(trx, progress);
+    rows = await middleDayCountsQuery(trx, middle);
+  } else {
+    rows = await logAndSaveProgressPg(trx, { ...review, ...progress, ...middle });
+  }
   return rows.map((r) => Number(r.answers));
 }

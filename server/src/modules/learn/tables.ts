@@ -107,7 +107,8 @@ export type LearnTables = {
   practice_statuses: PracticeStatusesTable;
 };
 
-export type LearnDb = Kysely<Database & LearnTables>;
+export type LearnDatabase = Database & LearnTables;
+export type LearnDb = Kysely<LearnDatabase>;
 
 export const learnDb = (db: Kysely<Database>): LearnDb => db.withTables<LearnTables>();
 

@@ -14,15 +14,15 @@ export async function learnFigures(
   userId: number,
   progress: LearnProgressTable | undefined,
   today: number,
-  /** Already known inside an answer's transaction. */
-  todayAnswersKnown?: number,
+  /** Already read inside an answer's transaction: today's count and the middle day counts. */
+  known?: { todayAnswers: number; middle: number[] },
 ): Promise<StreakFigures> {
   const activeDays = progress?.active_days ?? 0;
   const state = streakStateOf(progress);
   const todayAnswers =
-    todayAnswersKnown ??
+    known?.todayAnswers ??
     (state && state.lastDay === today ? await dayAnswersOf(db, userId, dayKey(today)) : 0);
-  const middle = await middleDayCounts(db, userId, activeDays);
+  const middle = known?.middle ?? (await middleDayCounts(db, userId, activeDays));
   return streakFigures(state, today, {
     totalAnswers: progress?.total_answers ?? 0,
     totalCorrect: progress?.total_correct ?? 0,
