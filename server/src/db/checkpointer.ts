@@ -26,7 +26,12 @@ parentPort.once('message', () => {
 });
 `;
 
-/** The committing connection checkpoints only if the worker falls this far (pages) behind. */
+/*
+ * The committing connection checkpoints when the log holds this many pages (about 80 MB). Under a
+ * steady stream of commits that is also when the log starts over from its beginning: a checkpoint
+ * by the worker rarely finishes without a commit having added to the log meanwhile. By then the
+ * worker has copied nearly all of it, so that checkpoint is short.
+ */
 const FALLBACK_PAGES = 20_000;
 const DEFAULT_PAGES = 1000;
 
@@ -34,7 +39,11 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(database: SQLite.Database, file: string, everyMs = 100): Checkpointer {
+/**
+ * Small and frequent: a checkpoint with little to copy flushes the database file briefly, and a
+ * long flush there delays the flush of the log that every commit waits for.
+ */
+export function startCheckpointer(database: SQLite.Database, file: string, everyMs = 25): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs } });
   worker.unref();
