@@ -105,6 +105,23 @@ describe('error convention', () => {
       jest.useRealTimers();
     }
   });
+  it('waits longer where the caller says the server waits for a slow peer', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeServer.on('POST', '/dialog/turn.php', { hang: true });
+      const pending = ApiClient.instance.http
+        .post('/dialog/turn.php', {}, { answerTimeoutMs: 3 * CONNECT_TIMEOUT_MS })
+        .catch((e: unknown) => e);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(2 * CONNECT_TIMEOUT_MS);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('bearer token', () => {

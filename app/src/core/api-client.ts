@@ -10,10 +10,18 @@ export interface GetOptions {
   arrayBody?: boolean;
 }
 
+export interface PostOptions {
+  /**
+   * How long to wait for the answer's headers instead of the connect bound, for requests the server
+   * answers only after a slow peer of its own (the conversation partner's language model).
+   */
+  answerTimeoutMs?: number;
+}
+
 /** What repositories use: GET with query parameters, POST with a JSON object. */
 export interface HttpClient {
   get(path: string, query?: QueryParams, options?: GetOptions): Promise<unknown>;
-  post(path: string, body?: JsonBody): Promise<unknown>;
+  post(path: string, body?: JsonBody, options?: PostOptions): Promise<unknown>;
 }
 
 export interface ApiClientOptions {
@@ -49,11 +57,17 @@ class FetchHttpClient implements HttpClient {
     return this.send('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
   }
 
-  post(path: string, body?: JsonBody): Promise<unknown> {
-    return this.send('POST', path, body, false);
+  post(path: string, body?: JsonBody, options: PostOptions = {}): Promise<unknown> {
+    return this.send('POST', path, body, false, options.answerTimeoutMs);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: JsonBody | undefined, arrayBody: boolean) {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonBody | undefined,
+    arrayBody: boolean,
+    answerTimeoutMs?: number,
+  ) {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
 
@@ -67,7 +81,7 @@ class FetchHttpClient implements HttpClient {
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.options.connectTimeoutMs);
+    const timer = setTimeout(() => abort.abort(), answerTimeoutMs ?? this.options.connectTimeoutMs);
     let response: Response;
     try {
       response = await this.options.fetch(`${this.options.baseUrl}${path}`, {

@@ -10,7 +10,7 @@ import {
 } from '@vokabo/contract';
 import { useQuery } from '@tanstack/react-query';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { ApiClient, type HttpClient, type PostOptions } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { decode } from '../../core/decode';
 import { accountScope, provider, useRead } from '../../core/providers';
@@ -25,6 +25,12 @@ import {
 } from '../../models/dialog-session';
 import { dialogTopicFromWire, type DialogTopic } from '../../models/dialog-topic';
 import { dialogTurnFromWire, type DialogTurn } from '../../models/dialog-turn';
+
+/**
+ * The server answers these only once its language model has (it gives the model up to 30 s and may
+ * retry once), so the usual 10 s bound would report a slow but working partner as no connection.
+ */
+const WAITS_FOR_MODEL: PostOptions = { answerTimeoutMs: 75_000 };
 
 /**
  * The conversation endpoints. The partner lives on the server; the client keeps no conversation
@@ -57,12 +63,16 @@ export class DialogRepository {
       async () =>
         decode(
           DialogReplyResponseSchema,
-          await this.http.post('/dialog/opening.php', {
-            lang,
-            level,
-            topic_id: topicId,
-            session_id: sessionId,
-          }),
+          await this.http.post(
+            '/dialog/opening.php',
+            {
+              lang,
+              level,
+              topic_id: topicId,
+              session_id: sessionId,
+            },
+            WAITS_FOR_MODEL,
+          ),
         ).reply,
     );
   }
@@ -79,13 +89,17 @@ export class DialogRepository {
       dialogTurnFromWire(
         decode(
           DialogTurnResponseSchema,
-          await this.http.post('/dialog/turn.php', {
-            lang,
-            level,
-            history: history.map(toJson),
-            topic_id: topicId,
-            session_id: sessionId,
-          }),
+          await this.http.post(
+            '/dialog/turn.php',
+            {
+              lang,
+              level,
+              history: history.map(toJson),
+              topic_id: topicId,
+              session_id: sessionId,
+            },
+            WAITS_FOR_MODEL,
+          ),
         ),
       ),
     );
@@ -96,7 +110,7 @@ export class DialogRepository {
       dialogEndResultFromWire(
         decode(
           DialogEndResultSchema,
-          await this.http.post('/dialog/session/end.php', { session_id: sessionId }),
+          await this.http.post('/dialog/session/end.php', { session_id: sessionId }, WAITS_FOR_MODEL),
         ),
       ),
     );
@@ -122,8 +136,10 @@ export class DialogRepository {
   translate(lang: string, text: string): Promise<string> {
     return guarded(
       async () =>
-        decode(DialogTranslateResponseSchema, await this.http.post('/dialog/translate.php', { lang, text }))
-          .translation,
+        decode(
+          DialogTranslateResponseSchema,
+          await this.http.post('/dialog/translate.php', { lang, text }, WAITS_FOR_MODEL),
+        ).translation,
     );
   }
 }
