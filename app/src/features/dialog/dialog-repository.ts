@@ -27,8 +27,8 @@ import { dialogTopicFromWire, type DialogTopic } from '../../models/dialog-topic
 import { dialogTurnFromWire, type DialogTurn } from '../../models/dialog-turn';
 
 /**
- * The server answers these only once its language model has (it gives the model up to 30 s and may
- * retry once), so the usual 10 s bound would report a slow but working partner as no connection.
+ * The server answers these only once its language model has (it allows the model up to 30 s, a retry
+ * included), so the usual 10 s bound would report a slow but working partner as no connection.
  */
 const WAITS_FOR_MODEL: PostOptions = { answerTimeoutMs: 75_000 };
 
