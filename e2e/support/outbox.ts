@@ -1,12 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-function decodeQuotedPrintable(text: string): string {
-  return text
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-}
-
 /** Waits for a mail to the address in the server's outbox and returns the newest link matching. */
 export async function linkFromOutbox(dataDir: string, to: string, pattern: RegExp): Promise<string> {
   const dir = path.join(dataDir, 'outbox');
@@ -21,7 +15,8 @@ export async function linkFromOutbox(dataDir: string, to: string, pattern: RegEx
           .reverse()
       : [];
     for (const file of files) {
-      const mail = decodeQuotedPrintable(fs.readFileSync(path.join(dir, file), 'utf8'));
+      // The server writes 8bit bodies: a token such as "=AB…" must be read as it stands, not decoded.
+      const mail = fs.readFileSync(path.join(dir, file), 'utf8');
       if (!mail.toLowerCase().includes(to.toLowerCase())) continue;
       const link = mail.match(pattern)?.[0];
       if (link) return link.replace(/&amp;/g, '&');
