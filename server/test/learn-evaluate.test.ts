@@ -47,6 +47,8 @@ describe('evaluateAnswer', () => {
     ['la perro', 'el perro', 'es', 'wrong', null],
     ['σπίτι', 'το σπίτι', 'el', 'right', null],
     ['μια γάτα', 'μία γάτα', 'el', 'right', null],
+    ['φίλος', 'ένας φίλος', 'el', 'right', null],
+    ['ο φίλος', 'φίλος', 'el', 'right', null],
     // an article alone is not the word
     ['der', 'der Hund', 'de', 'wrong', null],
     // one typing slip in four or more letters: inserted, missing, replaced, swapped

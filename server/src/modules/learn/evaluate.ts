@@ -128,8 +128,13 @@ interface Form {
   group: number;
 }
 
+// Folded the way answers are, so that "ένας" (final sigma) is found as well.
+const FOLDED_LEADING_WORDS: Record<string, string[][]> = Object.fromEntries(
+  Object.entries(LEADING_WORDS).map(([lang, groups]) => [lang, groups.map((g) => g.map(foldMarks))]),
+);
+
 function leadingGroup(word: string, lang: AnswerLanguage): number {
-  const groups = LEADING_WORDS[lang];
+  const groups = FOLDED_LEADING_WORDS[lang];
   if (!groups) return -1;
   const folded = foldMarks(word);
   return groups.findIndex((g) => g.includes(folded));
