@@ -111,6 +111,29 @@ describe('chat-completions provider', async () => {
     expect(await provider.complete([{ role: 'user', content: 'Hi' }])).toBe('Hello');
   });
 
+  it('keeps the key out of its errors, also where the transport quotes the request', async () => {
+    const key = 'sk-pasted\nwith-a-line-break';
+    const keyed = createChatCompletionsProvider({ baseUrl: fake.baseUrl, apiKey: key, model: 'm' });
+    const error = await keyed.complete([{ role: 'user', content: 'Hi' }]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LlmError);
+    expect((error as LlmError).message).not.toContain('sk-pasted');
+  });
+
+  it('is talked to by a fake that refuses and fails as real servers do', async () => {
+    const post = (body: unknown) =>
+      fetch(`${fake.baseUrl}/chat/completions`, { method: 'POST', body: JSON.stringify(body) });
+    const errorShape = { error: { message: expect.any(String), type: expect.any(String) } };
+    for (const body of [{ messages: [{ role: 'user', content: 'Hi' }] }, { model: 'm', messages: [] }]) {
+      const res = await post(body);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject(errorShape);
+    }
+    fake.enqueue({ status: 503 });
+    const res = await post({ model: 'm', messages: [{ role: 'user', content: 'Hi' }] });
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject(errorShape);
+  });
+
   it('does not wait for a Retry-After beyond its patience', async () => {
     fake.enqueue({ status: 429, headers: { 'retry-after': '120' } });
     await expect(provider.complete([{ role: 'user', content: 'Hi' }])).rejects.toMatchObject({

@@ -53,38 +53,50 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
 
   return {
     async complete(messages: ChatMessage[], opts: CompletionOptions = {}): Promise<string> {
-      const signal = AbortSignal.timeout(timeoutMs);
-      let useJsonMode = Boolean(opts.json) && !jsonModeRefused;
-      const body = () => ({
-        model: options.model,
-        messages,
-        ...(opts.temperature !== undefined ? { temperature: opts.temperature } : {}),
-        ...(opts.maxTokens !== undefined ? { max_tokens: opts.maxTokens } : {}),
-        ...(useJsonMode ? { response_format: { type: 'json_object' } } : {}),
-      });
-
-      let retried = false;
-      for (;;) {
-        let response = await post(body(), signal);
-        if (useJsonMode && (response.status === 400 || response.status === 422)) {
-          await response.body?.cancel().catch(() => undefined);
-          useJsonMode = false;
-          response = await post(body(), signal);
-          if (response.ok) jsonModeRefused = true;
+      try {
+        return await attempt(messages, opts);
+      } catch (err) {
+        // A transport error can quote the request's headers (an invalid header value names itself).
+        if (err instanceof LlmError && apiKey && err.message.includes(apiKey)) {
+          throw new LlmError(err.kind, redact(err.message), err.upstreamStatus);
         }
-        if (response.ok) return assistantText(await readJson(response, signal, timeoutMs));
-
-        const transient = response.status === 429 || response.status >= 500;
-        if (!transient || retried) throw await failure(response, signal);
-        retried = true;
-        const wait = retryAfterMs(response.headers.get('retry-after')) ?? retryDelayMs;
-        await response.body?.cancel().catch(() => undefined);
-        if (wait > MAX_RETRY_WAIT_MS)
-          throw new LlmError('busy', `language model asks to wait ${wait} ms`, response.status);
-        await sleep(wait, signal, timeoutMs);
+        throw err;
       }
     },
   };
+
+  async function attempt(messages: ChatMessage[], opts: CompletionOptions): Promise<string> {
+    const signal = AbortSignal.timeout(timeoutMs);
+    let useJsonMode = Boolean(opts.json) && !jsonModeRefused;
+    const body = () => ({
+      model: options.model,
+      messages,
+      ...(opts.temperature !== undefined ? { temperature: opts.temperature } : {}),
+      ...(opts.maxTokens !== undefined ? { max_tokens: opts.maxTokens } : {}),
+      ...(useJsonMode ? { response_format: { type: 'json_object' } } : {}),
+    });
+
+    let retried = false;
+    for (;;) {
+      let response = await post(body(), signal);
+      if (useJsonMode && (response.status === 400 || response.status === 422)) {
+        await response.body?.cancel().catch(() => undefined);
+        useJsonMode = false;
+        response = await post(body(), signal);
+        if (response.ok) jsonModeRefused = true;
+      }
+      if (response.ok) return assistantText(await readJson(response, signal, timeoutMs));
+
+      const transient = response.status === 429 || response.status >= 500;
+      if (!transient || retried) throw await failure(response, signal);
+      retried = true;
+      const wait = retryAfterMs(response.headers.get('retry-after')) ?? retryDelayMs;
+      await response.body?.cancel().catch(() => undefined);
+      if (wait > MAX_RETRY_WAIT_MS)
+        throw new LlmError('busy', `language model asks to wait ${wait} ms`, response.status);
+      await sleep(wait, signal, timeoutMs);
+    }
+  }
 }
 
 function asTransportError(err: unknown, timeoutMs: number): LlmError {
