@@ -99,12 +99,12 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
         return send(200, { object: 'list', data: [{ id: 'fake-model', object: 'model' }] });
       }
       if (!path.endsWith('/chat/completions') || req.method !== 'POST') {
-        return send(404, { error: { message: `no route ${req.method} ${path}` } });
+        return send(404, apiError(`no route ${req.method} ${path}`, 404));
       }
 
       const body = safeJson(text);
-      if (body === undefined || typeof body !== 'object' || body === null) {
-        return send(400, { error: { message: 'body is not a JSON object' } });
+      if (body === undefined || typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return send(400, apiError('We could not parse the JSON body of your request.'));
       }
       const recorded: RecordedRequest = {
         method: req.method,
@@ -113,6 +113,9 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
         body: body as RecordedRequest['body'],
       };
       requests.push(recorded);
+      // Refused as a real server refuses it, so that a malformed request fails here as it would there.
+      const invalid = invalidRequest(recorded.body);
+      if (invalid) return send(400, apiError(invalid));
       const spec = queue.shift() ?? normalise(responder(recorded));
       const delay = spec.delayMs ?? options.defaultDelayMs ?? 0;
 
@@ -122,6 +125,9 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
         res.writeHead(spec.status ?? 200, headers);
         if (spec.raw !== undefined) return res.end(spec.raw);
         if (spec.body !== undefined) return res.end(JSON.stringify(spec.body));
+        const status = spec.status ?? 200;
+        // An error status carries an error object, never a completion, as with real providers.
+        if (status >= 400) return res.end(JSON.stringify(apiError(`scripted error ${status}`, status)));
         res.end(JSON.stringify(completion(recorded.body.model, spec.content ?? '')));
       };
       if (delay <= 0) return answer();
@@ -155,15 +161,45 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
   };
 }
 
+let completionCount = 0;
+
 export function completion(model: string | undefined, content: string) {
   return {
-    id: 'chatcmpl-fake',
+    id: `chatcmpl-fake-${++completionCount}`,
     object: 'chat.completion',
-    created: 0,
+    created: Math.floor(Date.now() / 1000),
     model: model ?? 'fake-model',
     choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
     usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
   };
+}
+
+/** The error body of the chat-completions protocol. */
+export function apiError(message: string, status = 400) {
+  const type =
+    status === 429
+      ? 'rate_limit_error'
+      : status === 401
+        ? 'authentication_error'
+        : status >= 500
+          ? 'server_error'
+          : 'invalid_request_error';
+  return { error: { message, type, param: null, code: null } };
+}
+
+const ROLES = new Set(['system', 'user', 'assistant']);
+
+/** What a real server refuses with 400; null when the request is well-formed. */
+function invalidRequest(body: RecordedRequest['body']): string | null {
+  if (typeof body.model !== 'string' || body.model === '') return 'you must provide a model parameter';
+  const messages: unknown = body.messages;
+  if (!Array.isArray(messages) || messages.length === 0) return "'messages' must be a non-empty array";
+  for (const [i, m] of messages.entries()) {
+    const { role, content } = (m ?? {}) as { role?: unknown; content?: unknown };
+    if (typeof role !== 'string' || !ROLES.has(role)) return `messages[${i}].role is invalid`;
+    if (typeof content !== 'string') return `messages[${i}].content must be a string`;
+  }
+  return null;
 }
 
 function safeJson(text: string): unknown {
