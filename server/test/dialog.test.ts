@@ -206,10 +206,15 @@ describeEachDatabase(
       expect(second).toEqual({ reply: 'Here you are: a coffee with milk and a piece of cake.', note: null });
 
       // The model saw the whole conversation in order, behind the system prompt, with the learner's
-      // words in user messages only.
+      // words in user messages only; the two in a row reach it as one, so that the roles alternate.
       const sent = fake.lastMessages();
+      const asSent = (messages: Msg[]) => [
+        ...messages.slice(0, 3),
+        { role: 'user', content: 'Milk, please.\n\nAnd a cake.' },
+        ...messages.slice(5),
+      ];
       expect(sent[0]?.role).toBe('system');
-      expect(sent.slice(2)).toEqual(history);
+      expect(sent.slice(2)).toEqual(asSent(history));
       expect(sent[1]?.role).toBe('user');
       expect(fake.requests.at(-1)?.authorization).toBe(`Bearer ${API_KEY}`);
       history.push({ role: 'assistant', content: second.reply });
@@ -227,7 +232,7 @@ describeEachDatabase(
       });
       const feedbackRequest = fake.lastMessages();
       expect(systemOf(feedbackRequest).join()).toContain('German');
-      expect(feedbackRequest.filter((m) => m.role !== 'system').slice(1, -1)).toEqual(history);
+      expect(feedbackRequest.filter((m) => m.role !== 'system').slice(1, -1)).toEqual(asSent(history));
 
       // Ending again is harmless: the same feedback, no second model call.
       const calls = fake.requests.length;

@@ -100,11 +100,17 @@ export function openingMessages(setting: PartnerSetting): ChatMessage[] {
 }
 
 /**
- * The history in order. A conversation the partner opened starts with its line; the cue in front
- * keeps the roles alternating as some model servers demand.
+ * The history in order, with the roles alternating as some model servers demand: a conversation the
+ * partner opened gets the cue in front of its line, and messages in a row from one side (the learner
+ * speaking again after a turn that failed) go to the model as one.
  */
 function conversation(history: HistoryMessage[]): ChatMessage[] {
-  const messages: ChatMessage[] = history.map((m) => ({ role: m.role, content: m.content }));
+  const messages: ChatMessage[] = [];
+  for (const m of history) {
+    const last = messages.at(-1);
+    if (last?.role === m.role) last.content = `${last.content}\n\n${m.content}`;
+    else messages.push({ role: m.role, content: m.content });
+  }
   if (messages[0]?.role === 'assistant') messages.unshift({ role: 'user', content: OPENING_CUE });
   return messages;
 }
