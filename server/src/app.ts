@@ -1,7 +1,13 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
@@ -44,6 +50,30 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** Load the shipped catalogue into an empty database (default true). */
   seed?: boolean;
+}
+
+const BAD_ADDRESS_TEXT = 'Diese Adresse ist ungültig.';
+
+/**
+ * Requests that fail before Fastify can route them (a broken request line, headers too large, a
+ * client too slow) are answered on the raw socket; they get the same {"error": …} body as any refusal.
+ */
+function clientErrorResponse(code: string | undefined): string {
+  const [status, reason, text] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'Die Anfrage hat zu lange gedauert.']
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Die Kopfzeilen der Anfrage sind zu groß.']
+        : [400, 'Bad Request', 'Ungültige Anfrage.'];
+  const body = JSON.stringify({ error: text });
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Content-Type: application/json; charset=utf-8',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
 }
 
 /** Hides the values of "token" query parameters; links from mails and download URLs carry secrets. */
@@ -90,6 +120,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that cannot be decoded (a stray "%") never reaches the router or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ error: BAD_ADDRESS_TEXT });
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      logger.debug({ code: error.code }, 'client error');
+      if (socket.writable) socket.end(clientErrorResponse(error.code));
+    },
   });
   if (!deps.database) app.addHook('onClose', async () => database.close());
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { LanguagesResponseSchema } from '@vokabo/contract';
 import { sql } from 'kysely';
@@ -43,6 +44,13 @@ describeEachDatabase('request and error conventions', (ctx) => {
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().error).toMatch(text);
   });
+
+  it.each(['/api/%E0%A4%A', '/downloads/%', '/%'])(
+    'refuses the undecodable path %s with 400 and a German error body',
+    async (url) => {
+      expect(expectError(await ctx.app.inject({ url }), 400)).toBe('Diese Adresse ist ungültig.');
+    },
+  );
 
   it('names a missing query parameter', async () => {
     const res = await ctx.app.inject({ url: '/api/sources.php' });
@@ -89,6 +97,37 @@ describeEachDatabase('request and error conventions', (ctx) => {
     expect(logs).toContain('token=[REDACTED]&x=1');
     expect(logs).not.toContain(user.token);
     expect(logs).not.toContain(TEST_PASSWORD);
+  });
+});
+
+describeEachDatabase('requests broken below the router', (ctx) => {
+  // Only a real socket reaches the HTTP parser; inject skips it.
+  let port: Promise<number> | undefined;
+  const raw = async (request: string) => {
+    port ??= ctx.app.listen({ port: 0, host: '127.0.0.1' }).then((address) => Number(new URL(address).port));
+    const at = await port;
+    return new Promise<string>((resolve, reject) => {
+      const socket = net.connect(at, '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  };
+
+  it.each([
+    ['a header line without a colon', 'GET /api/languages.php HTTP/1.1\r\nHost: x\r\nKaputt\r\n\r\n', 400],
+    [
+      'headers over the size limit',
+      `GET /api/languages.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with a German error body', async (_label, request, status) => {
+    const answer = await raw(request);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `), answer).toBe(true);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(Buffer.byteLength(body));
+    expect(JSON.parse(body)).toEqual({ error: expect.stringMatching(/^(Ungültige Anfrage|Die Kopfzeilen)/) });
   });
 });
 
