@@ -187,6 +187,22 @@ describeEachDatabase('rate limits', (ctx) => {
     await ctx.login(user.email);
   });
 
+  it('lets an address locked by failed sign-ins in again once its password is reset', async () => {
+    const user = await ctx.createUser();
+    for (let i = 0; i < 10; i++) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/login.php',
+        payload: { email: user.email, password: 'Falsch#123' },
+      });
+      expectError(res, 401);
+    }
+    await requestReset(ctx, user.email);
+    const done = await submitReset(ctx, tokenOf(ctx.lastMailTo(user.email)!.link!), NEW_PASSWORD);
+    expect(done.statusCode).toBe(200);
+    await ctx.login(user.email, NEW_PASSWORD);
+  });
+
   it('limits reset mails per address', async () => {
     const user = await ctx.createUser();
     for (let i = 0; i < 5; i++) await requestReset(ctx, user.email);

@@ -228,7 +228,8 @@ export class AuthService {
 
   /**
    * Sets the new password from a reset link. Everything signed in with the old one is signed out,
-   * and the address counts as confirmed: the link reached its mailbox.
+   * and the address counts as confirmed: the link reached its mailbox. Failed sign-ins with the old
+   * password no longer count, or whoever forgot it would stay locked out with the new one.
    */
   async resetPassword(token: string | undefined, password: string): Promise<'done' | 'invalid'> {
     const { db, clock } = this.deps;
@@ -237,10 +238,10 @@ export class AuthService {
     checkPasswordRule(password);
     const hash = await hashPassword(password);
     const now = clock.now().toISOString();
-    return db.transaction().execute(async (trx) => {
-      if (!(await store.consumeEmailToken(trx, found.row.id, now))) return 'invalid' as const;
+    const email = await db.transaction().execute(async (trx) => {
+      if (!(await store.consumeEmailToken(trx, found.row.id, now))) return null;
       const user = await store.findUserById(trx, found.row.user_id);
-      if (!user) return 'invalid' as const;
+      if (!user) return null;
       await store.updateUser(trx, user.id, {
         password_hash: hash,
         email_confirmed_at: user.email_confirmed_at ?? now,
@@ -248,7 +249,10 @@ export class AuthService {
       });
       await store.consumeAllEmailTokens(trx, user.id, 'reset', now);
       await store.deleteUserTokens(trx, user.id);
-      return 'done' as const;
+      return user.email;
     });
+    if (email === null) return 'invalid';
+    this.loginFailures.clear(store.normalizeEmail(email));
+    return 'done';
   }
 }
