@@ -104,7 +104,16 @@ describe('practice session journey', () => {
       await button(page, 'Aufdecken').click();
       await visible(page, card.translation_de).waitFor();
       expect(await button(page, 'Beispielsatz vorlesen').count()).toBe(card.example_sentence ? 1 : 0);
-      if (i === 1) await page.screenshot({ path: artifact('practice-03-revealed') });
+      if (i === 1) {
+        await page.screenshot({ path: artifact('practice-03-revealed') });
+        // Side by side on a narrow phone, both mark labels are still whole, not cut off with "…".
+        await page.setViewportSize({ width: 360, height: 900 });
+        for (const label of ['Nicht gewusst', 'Gewusst']) {
+          const text = button(page, label).getByText(label, { exact: true });
+          expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        }
+        await page.setViewportSize({ width: 412, height: 900 });
+      }
       await button(page, i <= 7 ? 'Gewusst' : 'Nicht gewusst').click();
     }
 

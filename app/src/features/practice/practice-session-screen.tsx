@@ -90,9 +90,17 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
   if (run.phase === 'loading') {
     body = <ActivityIndicator accessibilityLabel="Vokabeln werden geladen" />;
   } else if (run.phase === 'failed') {
-    body = <Text style={styles.centredText}>{`Vokabeln konnten nicht geladen werden: ${run.message}`}</Text>;
+    body = (
+      <View style={styles.card}>
+        <Text style={styles.centredText}>{`Vokabeln konnten nicht geladen werden: ${run.message}`}</Text>
+      </View>
+    );
   } else if (run.cards.length === 0) {
-    body = <Text style={styles.centredText}>Keine Vokabeln für diese Auswahl.</Text>;
+    body = (
+      <View style={styles.card}>
+        <Text style={styles.centredText}>Keine Vokabeln für diese Auswahl.</Text>
+      </View>
+    );
   } else if (index < run.cards.length) {
     const card = run.cards[index] as PracticeCard;
     body = (
@@ -185,6 +193,7 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               )}
             </View>
           )}
+          {/* Compact: half a phone's width leaves too little room for "Nicht gewusst" otherwise. */}
           <View style={[styles.buttons, styles.gap32]}>
             <AppButton
               mode="outlined"
@@ -193,6 +202,7 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               disabled={busy}
               onPress={() => onMark(false)}
               style={styles.half}
+              compact
             />
             <AppButton
               mode="contained"
@@ -201,6 +211,7 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               disabled={busy}
               onPress={() => onMark(true)}
               style={styles.half}
+              compact
             />
           </View>
         </View>
@@ -234,7 +245,8 @@ export function _SummaryView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // The card keeps its own margin of 24; more at the sides would cut the mark labels on a phone.
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   centredText: { textAlign: 'center' },
   card: { width: '100%', maxWidth: 480, padding: 24 },
   summary: { alignItems: 'center', gap: 16 },
