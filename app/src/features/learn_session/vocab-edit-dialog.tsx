@@ -46,13 +46,19 @@ export function VocabEditDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={() => onClose(null)} style={styles.touch} accessibilityLabel="Abbrechen">
+          <Button
+            onPress={() => onClose(null)}
+            style={styles.touch}
+            contentStyle={styles.touch}
+            accessibilityLabel="Abbrechen"
+          >
             Abbrechen
           </Button>
           <Button
             mode="contained"
             onPress={() => onClose(texts)}
             style={styles.touch}
+            contentStyle={styles.touch}
             accessibilityLabel="Speichern"
           >
             Speichern
@@ -66,5 +72,6 @@ export function VocabEditDialog({
 const styles = StyleSheet.create({
   area: { maxHeight: 420, paddingHorizontal: 0 },
   fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  // The dialog's actions are compact buttons; the pressable part itself must reach the full target.
   touch: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });
