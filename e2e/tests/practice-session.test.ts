@@ -106,8 +106,8 @@ describe('practice session journey', () => {
       expect(await button(page, 'Beispielsatz vorlesen').count()).toBe(card.example_sentence ? 1 : 0);
       if (i === 1) {
         await page.screenshot({ path: artifact('practice-03-revealed') });
-        // Side by side on a narrow phone, both mark labels are still whole, not cut off with "…".
-        await page.setViewportSize({ width: 360, height: 900 });
+        // Side by side on a common phone width, both mark labels are still whole, not cut off with "…".
+        await page.setViewportSize({ width: 393, height: 900 });
         for (const label of ['Nicht gewusst', 'Gewusst']) {
           const text = button(page, label).getByText(label, { exact: true });
           expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);

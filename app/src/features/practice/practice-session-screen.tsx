@@ -193,7 +193,6 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               )}
             </View>
           )}
-          {/* Compact: half a phone's width leaves too little room for "Nicht gewusst" otherwise. */}
           <View style={[styles.buttons, styles.gap32]}>
             <AppButton
               mode="outlined"
@@ -202,7 +201,6 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               disabled={busy}
               onPress={() => onMark(false)}
               style={styles.half}
-              compact
             />
             <AppButton
               mode="contained"
@@ -211,7 +209,6 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
               disabled={busy}
               onPress={() => onMark(true)}
               style={styles.half}
-              compact
             />
           </View>
         </View>
