@@ -134,7 +134,16 @@ export class DialogConversation {
   }
 
   chooseTopic(topicId: string | null): void {
-    if (this.view.messages.length === 0) this.set({ selectedTopic: topicId });
+    const { messages, state, selectedTopic } = this.view;
+    // An opening on its way was asked for the topic chosen before; the choice stands until it is back.
+    if (messages.length > 0 || state === 'thinking' || topicId === selectedTopic) return;
+    if (this.sessionId !== null && !this.sessionClosed) {
+      // A session started for the earlier topic (its opening failed) would file the talk under
+      // that topic; it is ended unseen, and the next request starts one for the new topic.
+      void this.deps.repository.endSession(this.sessionId).catch(() => {});
+      this.sessionId = null;
+    }
+    this.set({ selectedTopic: topicId });
   }
 
   pressMicrophone(): void {

@@ -186,6 +186,45 @@ describe('the hands-free loop', () => {
     expect(screen.getByText('Thema: Nach dem Weg fragen')).toBeTruthy();
   });
 
+  it('files a talk under the topic it was opened with, also when the topic changes after a failed opening', async () => {
+    const repository = fakeDialogRepository();
+    repository.topics.mockResolvedValue([
+      { id: 'cafe', title: 'Im Café' },
+      { id: 'weg', title: 'Nach dem Weg fragen' },
+    ]);
+    repository.startSession.mockResolvedValueOnce(41).mockResolvedValueOnce(42);
+    const opening = deferred<string>();
+    repository.opening.mockReturnValueOnce(opening.promise);
+    renderDialog({ cefrLevel: 'A1' }, repository);
+    const topicValue = () => screen.getByRole('button', { name: 'Thema' }).props.accessibilityValue?.text;
+    const choose = async (title: string) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Thema' }));
+      const item = await screen.findByRole('menuitem', { name: title });
+      fireEvent.press(item);
+    };
+    await waitFor(() => expect(repository.topics).toHaveBeenCalled());
+
+    press(MIC);
+    await waitFor(() => expect(repository.opening).toHaveBeenCalledTimes(1));
+    // While the opening for the free talk is on its way, the choice stands.
+    await choose('Im Café');
+    expect(topicValue()).toBe('🗨️ Freies Gespräch');
+
+    await act(async () => opening.reject(new ApiException('Gerade nicht.')));
+    await screen.findByText('Gerade nicht.');
+    await choose('Nach dem Weg fragen');
+    await waitFor(() => expect(topicValue()).toBe('Nach dem Weg fragen'));
+    expect(repository.endSession.mock.calls).toEqual([[41]]);
+
+    press(MIC);
+    await screen.findByDisplayValue('Hello! How are you?');
+    expect(repository.startSession.mock.calls).toEqual([
+      ['en', 'A1', null],
+      ['en', 'A1', 'weg'],
+    ]);
+    expect(repository.opening.mock.calls.at(-1)).toEqual(['en', 'A1', 42, 'weg']);
+  });
+
   it('keeps the screen awake while it is open', async () => {
     const { navigation } = renderDialog();
     await waitFor(() => expect(fakeWakeLock.held.size).toBe(1));
