@@ -162,7 +162,14 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         )}
 
         {hasMessages || view.state !== 'idle' ? (
-          <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.messages}>
+          <ScrollView
+            ref={list}
+            style={styles.fill}
+            contentContainerStyle={styles.messages}
+            // A message holding a selection counts as a focused field; without this the first tap on
+            // "Übersetzen" only takes the focus away (on older Android) and the selection with it.
+            keyboardShouldPersistTaps="handled"
+          >
             {view.messages.map((message, index) => (
               <DialogMessageBubble key={index} message={message} languageCode={language.code} />
             ))}

@@ -37,7 +37,8 @@ export function DialogSessionDetailScreen({ route }: ScreenProps<'DialogSessionD
   const feedback = summary !== null && summary.trim() !== '' ? summary : null;
   return (
     <DialogBottomMessageHost>
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* The first tap on "Übersetzen" must reach it, not only end the selection's focus. */}
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium" accessibilityRole="header">
           {conversationLabel(session)}
         </Text>
