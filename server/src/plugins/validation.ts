@@ -63,7 +63,7 @@ export function describeIssue(issue: Issue, part: Part, data: unknown): string {
           : `${name} muss mindestens ${min} Zeichen lang sein.`;
       }
       if (issue.origin === 'array' || issue.origin === 'set')
-        return `${name} muss mindestens ${min} Einträge haben.`;
+        return min <= 1 ? `${name} darf nicht leer sein.` : `${name} muss mindestens ${min} Einträge haben.`;
       return `${name} muss mindestens ${min} sein.`;
     }
     case 'too_big': {
