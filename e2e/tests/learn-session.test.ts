@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import {
   button,
   createLearner,
   dataDir,
+  field,
   learnerContext,
   signInToHome,
   visible,
@@ -51,11 +53,35 @@ function ageWord(vocabId: number) {
   }
 }
 
+/** Makes an account an administrator with the operator's command. */
+function makeAdmin(email: string) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'src/cli/admin.ts',
+      'set-role',
+      '--email',
+      email,
+      '--role',
+      'admin',
+    ],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`set-role failed: ${result.stderr}`);
+}
+
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   createLearner(EMAIL, PASSWORD, 'Lena Lernt');
+  // Lena also looks after the word list, so her feedback offers the correction.
+  makeAdmin(EMAIL);
 });
 
 afterAll(async () => {
@@ -133,6 +159,26 @@ describe('learning session journey', () => {
         await speech(page).say(card.term);
         await visible(page, '✓ Aussprache erkannt').waitFor();
         await page.screenshot({ path: artifact('learn-03-feedback') });
+
+        // The correction opens with the card's texts; "Abbrechen" sends nothing.
+        let corrections = 0;
+        page.on('request', (r) => {
+          if (r.url().includes('/api/vocab/update.php')) corrections += 1;
+        });
+        await button(page, 'Vokabel bearbeiten').click();
+        await expect.poll(() => field(page, 'Begriff (Zielsprache)').inputValue()).toBe(card.term);
+        expect(await field(page, 'Deutsche Übersetzung').inputValue()).toBe(card.translation_de);
+        for (const action of ['Abbrechen', 'Speichern']) {
+          const box = await button(page, action).boundingBox();
+          expect({ action, width: box!.width >= 48, height: box!.height >= 48 }).toEqual({
+            action,
+            width: true,
+            height: true,
+          });
+        }
+        await button(page, 'Abbrechen').click();
+        await field(page, 'Begriff (Zielsprache)').waitFor({ state: 'hidden' });
+        expect(corrections).toBe(0);
       }
       await button(page, 'Weiter').click();
     }
