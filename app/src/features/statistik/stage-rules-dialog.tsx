@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { plural } from '../../core/format';
@@ -6,6 +6,7 @@ import { MIN_TOUCH } from '../../ui/theme';
 
 // Explanation only: the server computes the real schedule.
 const INTERVAL_DAYS = [0, 1, 3, 7, 14, 30, 90];
+const STAGE_COLUMN_WIDTH = 72;
 
 function intervalText(days: number): string {
   return days === 0 ? 'Sofort / gleicher Tag' : `${days} ${plural(days, 'Tag', 'e')}`;
@@ -13,6 +14,8 @@ function intervalText(days: number): string {
 
 /** How words move through the seven stages. */
 export function _StageRulesDialog({ onClose }: { onClose: () => void }) {
+  // The stage column keeps "Stufe 7" on one line when the text is enlarged.
+  const stageWidth = STAGE_COLUMN_WIDTH * useWindowDimensions().fontScale;
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
@@ -33,7 +36,7 @@ export function _StageRulesDialog({ onClose }: { onClose: () => void }) {
             <View>
               {INTERVAL_DAYS.map((days, i) => (
                 <View key={i} style={styles.intervalRow}>
-                  <Text variant="bodyMedium" style={styles.stage}>{`Stufe ${i + 1}`}</Text>
+                  <Text variant="bodyMedium" style={{ width: stageWidth }}>{`Stufe ${i + 1}`}</Text>
                   <Text variant="bodyMedium">{intervalText(days)}</Text>
                 </View>
               ))}
@@ -60,6 +63,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   content: { gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
   intervalRow: { flexDirection: 'row' },
-  stage: { width: 72 },
   button: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });

@@ -1,4 +1,5 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
@@ -99,6 +100,27 @@ describe('statistics screen', () => {
     expect(screen.getByText('90 Tage')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
     await waitFor(() => expect(screen.queryByText('Sofort / gleicher Tag')).toBeNull());
+  });
+
+  it('widens its fixed columns with the system text size, so no label breaks inside a word', async () => {
+    const normal = Dimensions.get('window');
+    Dimensions.set({ window: { ...normal, fontScale: 2 }, screen: Dimensions.get('screen') });
+    try {
+      serve();
+      renderStatistik();
+      // The last match: "Stufe 7" heads a table column and a row of the dialog opened over it.
+      const widthOf = (text: string) =>
+        StyleSheet.flatten(screen.getAllByText(text).at(-1)!.props.style).width;
+      await screen.findByText('Zwischensumme Englisch');
+      expect([widthOf('Sprache / Niveau'), widthOf('Stufe 1'), widthOf('Zwischensumme Englisch')]).toEqual([
+        400, 136, 400,
+      ]);
+      fireEvent.press(screen.getByRole('button', { name: 'Wie funktionieren die Stufen?' }));
+      await screen.findByText('Sofort / gleicher Tag');
+      expect(widthOf('Stufe 7')).toBe(144);
+    } finally {
+      Dimensions.set({ window: normal, screen: Dimensions.get('screen') });
+    }
   });
 });
 
