@@ -30,9 +30,11 @@ describe('web addresses', () => {
   it.each([
     ['/lernsitzung?language=en&levelCode=A1&amount=10', undefined],
     ['/uebungssitzung?language=en&levelCode=A1&status=new&amount=10', undefined],
-    ['/dialog?language=en&level=A1&cefrLevel=A1', ['Dialog']],
-    ['/statistik', ['Statistik']],
-  ])('of a session open home on a reload, other screens themselves: %s', (path, screens) => {
+    ['/dialog?language=en&level=A1&cefrLevel=A1', ['Gate', 'Dialog']],
+    ['/statistik', ['Gate', 'Statistik']],
+    ['/registrieren', ['Gate', 'Register']],
+    ['/', ['Gate']],
+  ])('of a session open home on a reload, other screens themselves above the gate: %s', (path, screens) => {
     expect(linking.getStateFromPath!(path, config)?.routes.map((route) => route.name)).toEqual(screens);
   });
 });

@@ -14,9 +14,12 @@ const session = (path: string) => ({
 });
 
 // Paths for the web build, so that the browser's back button and a reload work on every screen.
+// A screen opened from its address sits on the gate, as if pushed from there, so that its way
+// back leads home (or to the sign-in) instead of nowhere.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    initialRouteName: 'Gate',
     screens: {
       Gate: '',
       Register: 'registrieren',

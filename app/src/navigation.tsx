@@ -1,7 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { currentUserOf, useSession } from './features/auth/auth-controller';
 import { AuthGate } from './features/auth/auth-gate';
 import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
 import { DialogHistoryScreen } from './features/dialog/dialog-history-screen';
@@ -19,6 +21,7 @@ import { StatistikScreen } from './features/statistik/statistik-screen';
 import { PrintListScreen } from './features/vocab_list/print-list-screen';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation-types';
+import { backOptions } from './ui/back-action';
 import { theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,14 +54,33 @@ function GateRoute() {
   );
 }
 
+// What may be shown while nobody is signed in. Every other screen shows or changes the account's
+// data; opened from its address without a session, it gives way to the gate's sign-in.
+const publicRoutes = new Set<string>(['Gate', 'Register', 'ForgotPassword', 'Info']);
+
 export function RootNavigation() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const { state } = useSession();
+  const signedOut = state.status !== 'loading' && currentUserOf(state) === null;
+  const leaveAccountScreens = useCallback(() => {
+    if (!signedOut || !navigationRef.isReady()) return;
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    if (routes.some((route) => !publicRoutes.has(route.name))) {
+      navigationRef.resetRoot({ index: 0, routes: [{ name: 'Gate' }] });
+    }
+  }, [signedOut, navigationRef]);
+  useEffect(leaveAccountScreens, [leaveAccountScreens]);
+
   return (
     <NavigationContainer
+      ref={navigationRef}
+      onReady={leaveAccountScreens}
+      onStateChange={leaveAccountScreens}
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => 'Vokabo' }}
     >
-      <Stack.Navigator>
+      <Stack.Navigator screenOptions={({ navigation }) => backOptions(navigation)}>
         <Stack.Screen name="Gate" component={GateRoute} options={{ headerShown: false }} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Konto erstellen' }} />
         <Stack.Screen
