@@ -49,7 +49,8 @@ export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, 
                 {label}
               </Text>
             ) : null}
-            <Text variant="bodyLarge" numberOfLines={1}>
+            {/* Two lines, so that a choice stays readable when three fields share a narrow row. */}
+            <Text variant="bodyLarge" numberOfLines={2}>
               {shown}
             </Text>
           </View>
