@@ -165,11 +165,17 @@ export class DialogConversation {
   private async _ensureSession(): Promise<void> {
     if (this.sessionId !== null || this.sessionClosed) return;
     try {
-      this.sessionId = await this.deps.repository.startSession(
+      const id = await this.deps.repository.startSession(
         this.input.languageCode,
         this.input.levelCode,
         this.view.selectedTopic,
       );
+      this.sessionId = id;
+      if (!this.deps.isShown() && !this.sessionClosed) {
+        // The screen went while the session was being started, so its closing step missed it.
+        this.sessionClosed = true;
+        void this.deps.repository.endSession(id).catch(() => {});
+      }
     } catch {
       // The talk goes on without being stored; the next request tries to start the session again.
     }
@@ -187,6 +193,7 @@ export class DialogConversation {
     this.set({ error: null, state: 'thinking' });
     try {
       await this._ensureSession();
+      if (!this.deps.isShown()) return;
       const line = await this.deps.repository.opening(
         this.input.languageCode,
         this.input.levelCode,
@@ -237,6 +244,7 @@ export class DialogConversation {
     this.append('user', text, { partial: '', state: 'thinking' });
     try {
       await this._ensureSession();
+      if (!this.deps.isShown()) return;
       const { reply } = await this.deps.repository.turn(
         this.view.messages,
         this.input.languageCode,

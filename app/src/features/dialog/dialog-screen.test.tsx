@@ -404,6 +404,20 @@ describe('ending', () => {
     expect(await screen.findByText('Startseite')).toBeTruthy();
     expect(repository.endSession.mock.calls).toEqual([[41]]);
     expect(screen.queryByText('Kurzes Feedback zum Gespräch')).toBeNull();
+    second.unmount();
+
+    // Back while the session is still being started: it is ended once it exists, nothing is sent.
+    const late = fakeDialogRepository();
+    const start = deferred<number>();
+    late.startSession.mockReturnValueOnce(start.promise);
+    const third = renderDialog({ cefrLevel: 'B1' }, late);
+    press(MIC);
+    await heardAfterListening('Hello');
+    await act(async () => third.navigation.goBack());
+    expect(await screen.findByText('Startseite')).toBeTruthy();
+    await act(async () => start.resolve(43));
+    expect(late.endSession.mock.calls).toEqual([[43]]);
+    expect(late.turn).not.toHaveBeenCalled();
   });
 
   it('stops the loop once ending began, even when a reply was still on its way', async () => {
