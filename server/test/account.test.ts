@@ -106,6 +106,10 @@ describeEachDatabase('account life cycle', (ctx) => {
       [registration('neu4@example.test', { password: 'OhneSonder1' }), /Sonderzeichen/],
       [registration('neu5@example.test', { geburtsjahr: '1990' }), /Zustimmung/],
       [registration('neu6@example.test', { geburtsjahr: '1850', geburtsjahr_consent: true }), /Geburtsjahr/],
+      [
+        registration('neu7@example.test', { geburtsjahr: '85', geburtsjahr_consent: true }),
+        /^Bitte gib ein gültiges Geburtsjahr an\.$/,
+      ],
       [registration('kein-at-zeichen'), /E-Mail-Adresse/],
     ];
     for (const [payload, text] of cases) {

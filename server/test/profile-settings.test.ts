@@ -59,9 +59,14 @@ describeEachDatabase('profile', (ctx) => {
     // Leaving the member out removes the year.
     const cleared = expectBody(await update(user.headers, profile()), 200, AppUserSchema);
     expect(cleared).toMatchObject({ geburtsjahr: null });
-    expect(expectError(await update(user.headers, profile({ geburtsjahr: '2999' })), 400)).toMatch(
-      /Geburtsjahr/,
-    );
+    for (const typed of ['2999', '85', '-1980']) {
+      expect(
+        expectError(
+          await update(user.headers, profile({ geburtsjahr: typed, geburtsjahr_consent: true })),
+          400,
+        ),
+      ).toBe('Bitte gib ein gültiges Geburtsjahr an.');
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { HttpError, notFound, tooManyRequests } from '../../http-error';
 import * as pages from './pages';
 import { AuthService } from './service';
 import { findUserById } from './store';
-import { toAppUser } from './users';
+import { refuseMistypedBirthYear, toAppUser } from './users';
 
 const TOO_MANY_TEXT =
   'Zu viele Anfragen von deinem Netzwerk. Bitte warte einen Moment und versuche es dann erneut.';
@@ -41,7 +41,11 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/register.php',
-    { schema: { body: RegisterRequestSchema }, config: perClient(limits.registerPerClient) },
+    {
+      schema: { body: RegisterRequestSchema },
+      preValidation: refuseMistypedBirthYear,
+      config: perClient(limits.registerPerClient),
+    },
     async (request) => ({ message: await auth.register(request.body) }),
   );
 

@@ -1,4 +1,5 @@
-import type { AppUserWire } from '@vokabo/contract';
+import { birthYearText, type AppUserWire } from '@vokabo/contract';
+import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../../clock';
 import type { Db } from '../../db';
 import type { User } from '../../db/types';
@@ -89,12 +90,27 @@ export function currentYear(clock: Clock, timeZone: string): number {
 export const BIRTH_YEAR_CONSENT_TEXT =
   'Für die Angabe des Geburtsjahrs ist die Zustimmung nötig – oder das Feld leer lassen.';
 
+export const BIRTH_YEAR_INVALID_TEXT = 'Bitte gib ein gültiges Geburtsjahr an.';
+
 /** Reads "1990" into a plausible birth year, or refuses. */
 export function parseBirthYear(text: string | undefined, clock: Clock, timeZone: string): number | null {
   if (text === undefined) return null;
   const year = Number(text);
   if (!Number.isInteger(year) || year < 1900 || year > currentYear(clock, timeZone)) {
-    throw badRequest('Bitte gib ein gültiges Geburtsjahr an.');
+    throw badRequest(BIRTH_YEAR_INVALID_TEXT);
   }
   return year;
+}
+
+/**
+ * preValidation hook: the app passes on whatever whole number was typed as birth year ("85", "-3").
+ * That is a slip of the user, not a malformed request, so it gets a sentence the user can act on
+ * instead of the request check's text naming the member.
+ */
+export async function refuseMistypedBirthYear(request: FastifyRequest): Promise<void> {
+  const body: unknown = request.body;
+  if (body === null || typeof body !== 'object' || !('geburtsjahr' in body)) return;
+  const year = body.geburtsjahr;
+  if (typeof year === 'string' && !birthYearText().safeParse(year).success)
+    throw badRequest(BIRTH_YEAR_INVALID_TEXT);
 }

@@ -1,6 +1,7 @@
 import { ChangePasswordRequestSchema, ProfileUpdateRequestSchema } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { refuseMistypedBirthYear } from '../auth/users';
 import { changePassword, updateProfile } from './service';
 
 export default async function profileRoutes(fastify: FastifyInstance) {
@@ -8,7 +9,11 @@ export default async function profileRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/profile/update.php',
-    { onRequest: app.requireUser, schema: { body: ProfileUpdateRequestSchema } },
+    {
+      onRequest: app.requireUser,
+      preValidation: refuseMistypedBirthYear,
+      schema: { body: ProfileUpdateRequestSchema },
+    },
     async (request) => updateProfile(app.db, app.clock, app.config.timeZone, request.user!.id, request.body),
   );
 
