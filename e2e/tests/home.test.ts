@@ -95,6 +95,38 @@ describe('home journeys', () => {
     await context.close();
   });
 
+  it('at 200 % page zoom every title action and amount is on screen and a 48-px target', async () => {
+    // A 412-px phone at 200 % zoom lays the page out 206 CSS pixels wide.
+    const context = await learnerContext(browser, { viewport: { width: 206, height: 430 } });
+    const page = await openApp(context);
+    await signIn(page, EMAIL, PASSWORD);
+    await page.getByText(/^\d+ Vokabeln fällig\.$/).scrollIntoViewIfNeeded();
+    for (const name of [
+      'Über Parlomo',
+      'Freier Dialog',
+      'Vokabelliste',
+      'Statistik',
+      'Profil',
+      'Abmelden',
+      '10',
+      '25',
+      '50',
+      'Alle',
+    ]) {
+      const box = await button(page, name).boundingBox();
+      expect(box, name).not.toBeNull();
+      const { x, width, height } = box!;
+      expect([x >= 0, x + width <= 206, width >= 48, height >= 48], name).toEqual([true, true, true, true]);
+    }
+    await page.screenshot({ path: artifact('home-04-zoom-200') });
+    // The segment on the second line still chooses.
+    await button(page, 'Alle').click();
+    const query = nextDueRequest(page);
+    await button(page, 'Lernsitzung starten').click();
+    expect((await query).get('amount')).toBe('0');
+    await context.close();
+  });
+
   it('shows the streak and the stages after answers given through the API', async () => {
     const token = await apiToken(EMAIL, PASSWORD);
     await answerThroughApi(token, 'en', 'A1', 3);

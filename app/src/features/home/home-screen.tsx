@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
@@ -41,6 +41,13 @@ import { _StageCountsRow } from './stage-counts-row';
 import { _VersionFooter } from './version-footer';
 
 const GREY = '#757575';
+
+/**
+ * Narrower than this, language and source go one below the other so their texts stay whole;
+ * with large text it grows, up to a width that always fits one below the other.
+ */
+const PAIR_MIN_WIDTH = 150;
+const PAIR_MIN_WIDTH_CAP = 240;
 
 const AMOUNTS = [
   { value: '10', label: '10' },
@@ -114,6 +121,8 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const message = useBottomMessage();
   const user = currentUserOf(state);
+  const { fontScale } = useWindowDimensions();
+  const half = [styles.half, { minWidth: Math.min(PAIR_MIN_WIDTH * fontScale, PAIR_MIN_WIDTH_CAP) }];
 
   const [remembered, setRemembered] = useState<LastSelection>(EMPTY_LAST_SELECTION);
   useSelectionMaintenance(remembered);
@@ -182,33 +191,41 @@ export function HomeScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header mode="medium" statusBarHeight={0}>
+      <Appbar.Header mode="medium" statusBarHeight={0} style={styles.header}>
         <Appbar.Content title={user?.displayName ?? 'Vokabo'} />
-        <_TitleAction
-          icon="information-outline"
-          label="Über Parlomo"
-          onPress={() => navigation.navigate('Info')}
-        />
-        <_TitleAction
-          icon="chat-outline"
-          label="Freier Dialog"
-          disabled={!chosen}
-          onPress={() => {
-            if (language !== null && level !== null) {
-              navigation.navigate('Dialog', { language, level: level.code, cefrLevel: level.cefrLevel });
-            }
-          }}
-        />
-        <_TitleAction icon="printer" label="Vokabelliste" onPress={() => navigation.navigate('PrintList')} />
-        <_TitleAction icon="chart-bar" label="Statistik" onPress={() => navigation.navigate('Statistik')} />
-        <_TitleAction icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
-        <_TitleAction icon="logout" label="Abmelden" onPress={signOut} />
+        {/* When large text or page zoom leaves too little width, the actions wrap onto a second
+            line instead of running off the edge where they could not be reached. */}
+        <View style={styles.actions}>
+          <_TitleAction
+            icon="information-outline"
+            label="Über Parlomo"
+            onPress={() => navigation.navigate('Info')}
+          />
+          <_TitleAction
+            icon="chat-outline"
+            label="Freier Dialog"
+            disabled={!chosen}
+            onPress={() => {
+              if (language !== null && level !== null) {
+                navigation.navigate('Dialog', { language, level: level.code, cefrLevel: level.cefrLevel });
+              }
+            }}
+          />
+          <_TitleAction
+            icon="printer"
+            label="Vokabelliste"
+            onPress={() => navigation.navigate('PrintList')}
+          />
+          <_TitleAction icon="chart-bar" label="Statistik" onPress={() => navigation.navigate('Statistik')} />
+          <_TitleAction icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
+          <_TitleAction icon="logout" label="Abmelden" onPress={signOut} />
+        </View>
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <_LearnStreakBanner />
           <View style={styles.pair}>
-            <View style={styles.half}>
+            <View style={half}>
               <_Loadable status={languages.status} error={languages.error} errorPrefix="Sprachen: ">
                 <Dropdown
                   label="Sprache"
@@ -219,7 +236,7 @@ export function HomeScreen() {
                 />
               </_Loadable>
             </View>
-            <View style={styles.half}>
+            <View style={half}>
               <_Loadable status={sources.status} error={sources.error} errorPrefix="Quellen: ">
                 <Dropdown
                   label="Quelle"
@@ -258,12 +275,14 @@ export function HomeScreen() {
                   {dueHeading(due)}
                 </Text>
                 <SegmentedButtons
+                  style={styles.amounts}
                   value={String(amount)}
                   onValueChange={(v) => setAmount(Number(v))}
                   buttons={AMOUNTS.map((a) => ({
                     ...a,
                     accessibilityLabel: a.label,
                     style: styles.segment,
+                    labelStyle: styles.segmentLabel,
                   }))}
                 />
                 <AppButton
@@ -322,13 +341,21 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 480, gap: 12 },
-  pair: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1, minWidth: 0 },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flex: 1 },
+  // Four segments that no longer fit side by side go onto two lines rather than off the edge.
+  amounts: { flexWrap: 'wrap', rowGap: 8 },
   placeholder: { minHeight: 56, justifyContent: 'center', alignItems: 'center' },
   due: { gap: 12, marginTop: 8, alignItems: 'stretch' },
   centred: { textAlign: 'center' },
   segment: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  // The pressable part is the label with its padding (9 above and below a 20-high line); the
+  // margins make it a 48-dp target, not only the frame around it.
+  segmentLabel: { marginVertical: (MIN_TOUCH - 38) / 2 },
   practice: { gap: 12, marginTop: 8 },
   note: { color: GREY },
   action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  // The bar grows with a second line of actions; 112 is its usual height.
+  header: { height: 'auto', minHeight: 112 },
+  actions: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
 });
