@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -34,6 +34,12 @@ const CONSENT_TEXT =
   'Ich bin einverstanden, dass mein Geburtsjahr für eine künftige altersgerechte Themenauswahl im Sprachdialog-Modul verwendet wird.';
 const BIOMETRIC_TITLE = 'Fingerabdruck-Anmeldung einrichten';
 const GREY = '#757575';
+/**
+ * Narrower than this, first and last name go one below the other so their captions stay whole;
+ * with large text it grows, up to a width that always fits one below the other.
+ */
+const NAME_MIN_WIDTH = 120;
+const NAME_MIN_WIDTH_CAP = 200;
 
 function birthYearOf(text: string): number | null {
   const t = text.trim();
@@ -83,6 +89,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const queryClient = useQueryClient();
   const { state, controller } = useSession();
   const user = currentUserOf(state);
+  const { fontScale } = useWindowDimensions();
+  const half = [styles.half, { minWidth: Math.min(NAME_MIN_WIDTH * fontScale, NAME_MIN_WIDTH_CAP) }];
   const profile = useRead(profileRepositoryProvider);
   const statistik = useRead(statistikRepositoryProvider);
   const uiPrefs = useUiPrefsProvider();
@@ -242,7 +250,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               </Text>
               <TextField label="E-Mail" value={email} editable={false} disabled />
               <View style={styles.pair}>
-                <View style={styles.half}>
+                <View style={half}>
                   <TextField
                     label="Vorname"
                     value={vorname}
@@ -251,7 +259,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                     textContentType="givenName"
                   />
                 </View>
-                <View style={styles.half}>
+                <View style={half}>
                   <TextField
                     label="Nachname"
                     value={nachname}
@@ -425,13 +433,14 @@ const styles = StyleSheet.create({
   scroll: { alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480, gap: 16 },
   card: { gap: 12 },
-  pair: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1, minWidth: 0 },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flex: 1 },
   consent: { paddingHorizontal: 0, minHeight: MIN_TOUCH },
   consentLabel: { textAlign: 'left' },
   grey: { color: GREY },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, gap: 12 },
-  switchLabel: { flex: 1 },
+  // In a narrow card the switch goes below its label rather than past the card's edge.
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: MIN_TOUCH, gap: 12 },
+  switchLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   switch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   dialogContent: { gap: 12 },
