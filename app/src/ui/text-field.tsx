@@ -42,7 +42,8 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
         {...rest}
       />
       {helper ? (
-        <HelperText type={error ? 'error' : 'info'} visible numberOfLines={2}>
+        // Paper caps this text at 1.5 times its size; it wraps, so it may follow the system's size.
+        <HelperText type={error ? 'error' : 'info'} visible numberOfLines={2} maxFontSizeMultiplier={0}>
           {helper}
         </HelperText>
       ) : null}
