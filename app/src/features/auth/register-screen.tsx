@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation-types';
 import { AutofillGroup, autofill } from '../../platform/autofill';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
+import { CheckboxRow } from '../../ui/checkbox-row';
 import { FormColumn } from '../../ui/form-column';
 import { TextField } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
@@ -146,16 +147,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             keyboardType="number-pad"
             inputMode="numeric"
           />
-          <Checkbox.Item
+          <CheckboxRow
             label={CONSENT_TEXT}
-            status={consent ? 'checked' : 'unchecked'}
-            onPress={() => setConsent((c) => !c)}
-            position="leading"
-            mode="android"
+            checked={consent}
+            onToggle={() => setConsent((c) => !c)}
             labelVariant="bodySmall"
-            labelStyle={styles.consentLabel}
-            accessibilityLabel={CONSENT_TEXT}
-            style={styles.consent}
           />
         </AutofillGroup>
         <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={() => void _submit()} />
@@ -182,7 +178,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  consent: { paddingHorizontal: 0, minHeight: 48 },
-  consentLabel: { textAlign: 'left' },
   action: { minHeight: 48, justifyContent: 'center' },
 });
