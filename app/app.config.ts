@@ -42,6 +42,14 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-local-authentication', { faceIDPermission: 'Vokabo nutzt Face ID für die Anmeldung.' }],
     'expo-notifications',
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Vokabo braucht das Mikrofon für gesprochene Antworten und das Nachsprechen.',
+        speechRecognitionPermission:
+          'Vokabo erkennt deine gesprochenen Antworten, um sie mit der richtigen zu vergleichen.',
+      },
+    ],
   ],
   extra: {
     buildNumber: String(buildNumber),
