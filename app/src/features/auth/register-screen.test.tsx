@@ -52,7 +52,13 @@ describe('registration', () => {
   ])('birth year rule: %s', async (_name, year, consent, expected) => {
     renderWithProviders('Register', { Register: RegisterScreen });
     fillRegistration({ 'Geburtsjahr (freiwillig)': year });
-    if (consent) fireEvent.press(screen.getByLabelText(CONSENT));
+    // One control, named by its text, which tells whether it is ticked.
+    const box = () => screen.getByRole('checkbox', { name: CONSENT });
+    expect(box()).not.toBeChecked();
+    if (consent) {
+      fireEvent.press(box());
+      expect(box()).toBeChecked();
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Konto erstellen' }));
     await waitFor(() => expect(fakeServer.requestsTo('/auth/register.php')).toHaveLength(1));
     const body = fakeServer.requestsTo('/auth/register.php')[0]?.body as Record<string, unknown>;
