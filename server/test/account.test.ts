@@ -252,3 +252,41 @@ describeEachDatabase('account life cycle', (ctx) => {
     await ctx.login(user.email, NEW_PASSWORD);
   });
 });
+
+describe('when no mail can be sent', () => {
+  let mailWorks = false;
+  const delivered: string[] = [];
+  describeEachDatabase(
+    'registration',
+    (ctx) => {
+      it('answers 503, keeps no half account, and registering again works once mail is back', async () => {
+        mailWorks = false;
+        delivered.length = 0;
+        const payload = registration('spaeter@example.test');
+        const refused = await ctx.app.inject({ method: 'POST', url: '/api/auth/register.php', payload });
+        expect(expectError(refused, 503)).toMatch(/nicht versendet/);
+        const rows = await ctx.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', payload.email)
+          .execute();
+        expect(rows).toEqual([]);
+
+        mailWorks = true;
+        const again = await ctx.app.inject({ method: 'POST', url: '/api/auth/register.php', payload });
+        expectBody(again, 200, MessageResponseSchema);
+        expect(delivered).toEqual([payload.email]);
+      });
+    },
+    {
+      deps: {
+        mailer: {
+          async send(mail) {
+            if (!mailWorks) throw new Error('smtp down');
+            delivered.push(mail.to);
+          },
+        },
+      },
+    },
+  );
+});
