@@ -194,8 +194,8 @@ describe('conversation journey', () => {
     await visible(page, REPLIES[0]!).waitFor();
 
     await modelAnswers(JSON.stringify({ summary: 'Kurz, aber gut!', notes: [] }));
-    // The title bar's back arrow; on the web it is a link named after going back.
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
+    // The title bar's back arrow.
+    await button(page, 'Zurück').click();
     await visible(page, 'Kurz, aber gut!').waitFor();
     await button(page, 'OK').click();
     await dueLine(page).waitFor();
