@@ -11,7 +11,9 @@ export function _PronunciationStatsCard() {
   const query = usePronunciationStats();
   if (query.status !== 'success' || query.data.totalAttempts === 0) return null;
   const { totalAttempts: a, totalSuccesses: s, currentStreak, bestStreak } = query.data;
-  const q = roundPercent((s / a) * 100);
+  // The share is computed as s·100/a: dividing first makes 29 of 200 come out as 14.4999…,
+  // which would round to 14 instead of 15.
+  const q = roundPercent((s * 100) / a);
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.content}>

@@ -68,6 +68,10 @@ describe('statistics screen', () => {
       { total_attempts: 1, total_successes: 1, current_streak: 1, best_streak: 1 },
       '1 Versuch, 1 davon erfolgreich (100 %)',
     ],
+    [
+      { total_attempts: 200, total_successes: 29, current_streak: 0, best_streak: 3 },
+      '200 Versuche, 29 davon erfolgreich (15 %)',
+    ],
     [{ total_attempts: 0, total_successes: 0, current_streak: 0, best_streak: 0 }, null],
   ])('pronunciation figures %j', async (pronunciation, line) => {
     serve({ pronunciation });
