@@ -1,6 +1,6 @@
 import { forwardRef, useState, type ComponentProps } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { MIN_TOUCH } from './theme';
 
@@ -18,29 +18,46 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   { label, error = null, hint, password = false, ...rest },
   ref,
 ) {
+  const theme = useTheme();
   const [hidden, setHidden] = useState(true);
+  // The eye button's tooltip, its label: on hover in the browser, on a long press on phones.
+  const [tip, setTip] = useState(false);
+  const eyeLabel = hidden ? 'Passwort anzeigen' : 'Passwort verbergen';
   const helper = error ?? hint;
   return (
     <>
-      <TextInput
-        ref={ref}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        error={error !== null}
-        secureTextEntry={password && hidden}
-        right={
-          password ? (
-            <TextInput.Icon
-              icon={hidden ? 'eye' : 'eye-off'}
-              onPress={() => setHidden((h) => !h)}
-              accessibilityLabel={hidden ? 'Passwort anzeigen' : 'Passwort verbergen'}
-              style={{ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH }}
-            />
-          ) : undefined
-        }
-        {...rest}
-      />
+      <View>
+        <TextInput
+          ref={ref}
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          error={error !== null}
+          secureTextEntry={password && hidden}
+          right={
+            password ? (
+              <TextInput.Icon
+                icon={hidden ? 'eye' : 'eye-off'}
+                onPress={() => setHidden((h) => !h)}
+                accessibilityLabel={eyeLabel}
+                onHoverIn={() => setTip(true)}
+                onHoverOut={() => setTip(false)}
+                onLongPress={() => setTip(true)}
+                onPressOut={() => setTip(false)}
+                style={{ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH }}
+              />
+            ) : undefined
+          }
+          {...rest}
+        />
+        {tip ? (
+          <View pointerEvents="none" style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
+            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+              {eyeLabel}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       {helper ? (
         // Paper caps this text at 1.5 times its size; it wraps, so it may follow the system's size.
         <HelperText type={error ? 'error' : 'info'} visible numberOfLines={2} maxFontSizeMultiplier={0}>
@@ -49,4 +66,18 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
       ) : null}
     </>
   );
+});
+
+const styles = StyleSheet.create({
+  tip: {
+    position: 'absolute',
+    right: 0,
+    // Above the field: what follows a field (its button, the next field) would paint over it.
+    bottom: '100%',
+    zIndex: 1,
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
 });
