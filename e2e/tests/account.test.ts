@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import {
   baseUrl,
+  button,
   createLearner,
   dataDir,
   field,
@@ -124,6 +125,19 @@ describe('account journeys', () => {
     await snap(page, '08-reset-requested');
     await page.getByRole('button', { name: 'Zurück zur Anmeldung' }).click();
     await signInHeading(page).waitFor();
+    await context.close();
+  });
+
+  it('opens a screen from its address above the gate; account screens want a sign-in', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await openApp(context, '/passwort-vergessen');
+    await button(page, 'Link anfordern').waitFor();
+    await button(page, 'Zurück').click();
+    await signInHeading(page).waitFor();
+
+    await page.goto(`${baseUrl}/profil`);
+    await signInHeading(page).waitFor();
+    expect(page.url()).toBe(`${baseUrl}/`);
     await context.close();
   });
 
