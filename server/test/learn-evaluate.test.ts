@@ -33,6 +33,9 @@ describe('evaluateAnswer', () => {
     ['lief', 'laufen (lief, gelaufen)', 'de', 'wrong', null],
     ['look', 'to look (at)', 'en', 'right', null],
     ['to look at', 'to look (at)', 'en', 'right', null],
+    ['ausleihen', '(aus)leihen', 'de', 'right', null],
+    ['leihen', '(aus)leihen', 'de', 'right', null],
+    ['words', 'word(s)', 'en', 'right', null],
     // leading articles may be left out or added, a different one is a mistake
     ['Hund', 'der Hund', 'de', 'right', null],
     ['der Hund', 'Hund', 'de', 'right', null],

@@ -94,7 +94,8 @@ export function bracketVariants(text: string): string[] {
         if (!s.optional) return s.text;
         const keep = mask === -1 || (mask & (1 << k)) !== 0;
         k++;
-        return keep ? ` ${s.text} ` : ' ';
+        // No blanks of our own: a part glued to a word belongs to it ("(aus)leihen" is "ausleihen").
+        return keep ? s.text : '';
       })
       .join('');
   });
