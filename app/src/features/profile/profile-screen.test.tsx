@@ -259,6 +259,29 @@ describe('reminders and practice switch', () => {
     expect(fakeServer.requestsTo('/ui-prefs.php').map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
+  it.each([
+    [
+      'the master data',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Speichern' })),
+      'Speichern',
+    ],
+    [
+      'the practice switch',
+      async () =>
+        fireEvent(await screen.findByRole('switch', { name: 'Übungssitzung anzeigen' }), 'valueChange', true),
+      'Übungssitzung anzeigen',
+    ],
+  ])('tells of a 2xx answer of the wrong shape for %s instead of swallowing it', async (_n, act, control) => {
+    serve();
+    fakeServer
+      .on('POST', '/profile/update.php', { status: 200, json: { id: 1 } })
+      .on('POST', '/ui-prefs.php', { status: 200, json: { hidden_languages: 'en' } });
+    await renderProfile();
+    await act();
+    expect(await screen.findByText('Unerwartete Antwort vom Server.')).toBeTruthy();
+    expect(screen.getByLabelText(control)).toBeEnabled();
+  });
+
   it('shows a failed preference load as an error text', async () => {
     serve(USER_JSON, { status: 500, json: { error: 'Weg.' } });
     await renderProfile();

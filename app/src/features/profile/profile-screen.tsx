@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { ApiException, failureText } from '../../core/api-exception';
+import { failureText } from '../../core/api-exception';
 import { appSettingsKeys } from '../../core/app-settings';
 import { BiometricAuth } from '../../core/biometric-auth';
 import { useRead } from '../../core/providers';
@@ -154,8 +154,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       controller.setUser(updated);
       if (isMounted()) show('Profil gespeichert.');
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isMounted()) show(e.message);
+      // The server's refusal, or an answer of the wrong shape: either way the learner is told.
+      if (isMounted()) show(failureText(e));
     } finally {
       if (isMounted()) setSaving(false);
     }
@@ -171,8 +171,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       setNewPassword('');
       show(hadPassword ? 'Passwort geändert.' : 'Passwort eingerichtet.');
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isMounted()) show(e.message);
+      if (isMounted()) show(failureText(e));
     } finally {
       if (isMounted()) setChangingPassword(false);
     }
@@ -230,8 +229,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         queryClient.invalidateQueries({ queryKey: appSettingsKeys.settings() }),
       ]);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isMounted()) show(e.message);
+      if (isMounted()) show(failureText(e));
     } finally {
       if (isMounted()) setPracticePending(null);
     }
