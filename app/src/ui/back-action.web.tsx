@@ -1,8 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
 
-import { MIN_TOUCH } from './theme';
+import { IconAction } from './icon-action';
 
 const LABEL = 'Zurück';
 
@@ -15,17 +14,17 @@ export function backOptions(navigation: { goBack(): void }): NativeStackNavigati
     headerBackTitle: LABEL,
     headerLeft: ({ canGoBack }) =>
       canGoBack ? (
-        <Tooltip title={LABEL}>
-          <Appbar.BackAction
-            accessibilityLabel={LABEL}
-            onPress={() => navigation.goBack()}
-            style={styles.action}
-          />
-        </Tooltip>
+        <IconAction
+          inAppbar
+          icon="arrow-left"
+          label={LABEL}
+          onPress={() => navigation.goBack()}
+          style={styles.action}
+        />
       ) : null,
   };
 }
 
 const styles = StyleSheet.create({
-  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, marginLeft: 0 },
+  action: { marginLeft: 0 },
 });

@@ -1,0 +1,97 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+
+import { MIN_TOUCH } from './theme';
+
+interface Props {
+  icon: string;
+  /** The accessible name, shown as tooltip on hover (browser) or a long press (phones). */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A title-bar action, or a plain icon button in the content. */
+  inAppbar?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * An icon button whose tooltip is its label. The tooltip hangs on the button's own press and
+ * hover events: Paper's Tooltip wraps its child in a second pressable, which in the browser is
+ * an extra, unnamed stop of the keyboard's tab order before every such button.
+ */
+export function IconAction({ icon, label, onPress, disabled = false, inAppbar = false, style }: Props) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const anchorRef = useRef<View>(null);
+  const [tip, setTip] = useState(false);
+  // Where the button is, once measured; until then the tooltip waits unseen.
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const show = () => {
+    setTip(true);
+    anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
+  const hide = () => {
+    setTip(false);
+    setAnchor(null);
+  };
+  const Action = inAppbar ? Appbar.Action : IconButton;
+  // Beside the button, towards the middle of the screen, so that it never leaves the window.
+  const side =
+    anchor === null
+      ? { left: 0, opacity: 0 }
+      : anchor.x + anchor.width / 2 > window.width / 2
+        ? { right: Math.max(0, window.width - anchor.x - anchor.width) }
+        : { left: Math.max(0, anchor.x) };
+  return (
+    <>
+      <View ref={anchorRef} collapsable={false}>
+        <Action
+          icon={icon}
+          accessibilityLabel={label}
+          onPress={onPress}
+          disabled={disabled}
+          onHoverIn={show}
+          onHoverOut={hide}
+          onLongPress={show}
+          onPressOut={hide}
+          style={[styles.action, style]}
+        />
+      </View>
+      {tip ? (
+        <Portal>
+          <View
+            pointerEvents="none"
+            style={[
+              styles.tip,
+              side,
+              { top: anchor ? anchor.y + anchor.height + 4 : 0, backgroundColor: theme.colors.onSurface },
+            ]}
+          >
+            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+              {label}
+            </Text>
+          </View>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  tip: {
+    position: 'absolute',
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+});
