@@ -107,6 +107,22 @@ describe('SQLite connection', () => {
     expect(out).toBe('closed');
   });
 
+  it('drops the value samples of ANALYZE when it opens, and keeps the row counts', async () => {
+    await handle!.close();
+    const raw = new SQLite(file);
+    raw.exec('create table t (a integer, b integer); create index t_a on t (a)');
+    raw.prepare('insert into t values (?, ?)').run(1, 2);
+    raw.exec('analyze');
+    expect(raw.prepare('select count(*) as n from sqlite_stat4').get()).toEqual({ n: 1 });
+    raw.close();
+
+    handle = openDatabase({ kind: 'sqlite', file });
+    const count = async (table: string) =>
+      (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db())).rows[0]!.n;
+    expect(await count('sqlite_stat4')).toBe(0);
+    expect(await count('sqlite_stat1')).toBe(1);
+  });
+
   it('runs a query built once with new values each time, and refuses a value left out', async () => {
     await sql`create table t (n integer, label text)`.execute(db());
     await sql`insert into t values (1, 'eins'), (2, null), (3, 'drei')`.execute(db());

@@ -34,6 +34,28 @@ class NamedStatementsClient extends pg.Client {
   }
 }
 
+/**
+ * `ANALYZE` leaves, besides the row counts the planner needs, samples of index values
+ * (sqlite_stat4). With samples present, SQLite plans a statement anew on every run whose bound
+ * values changed, in case another index suits those values better: every lookup of this server,
+ * the token check of each request included, would be parsed and planned again each time, which
+ * costs more than running it. The statements here all seek on the leading columns of their
+ * indexes, where the row counts decide as well, so the samples are dropped before the server's
+ * connection reads the statistics.
+ */
+function dropValueSamples(file: string): void {
+  const probe = new SQLite(file);
+  try {
+    probe.pragma('busy_timeout = 5000');
+    const samples = probe
+      .prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'")
+      .get();
+    if (samples) probe.prepare('delete from sqlite_stat4').run();
+  } finally {
+    probe.close();
+  }
+}
+
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   if (config.kind === 'postgres') {
     if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
@@ -55,7 +77,10 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
-  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
+  if (config.file !== ':memory:') {
+    fs.mkdirSync(path.dirname(config.file), { recursive: true });
+    dropValueSamples(config.file);
+  }
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
