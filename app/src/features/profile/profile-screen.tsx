@@ -38,7 +38,7 @@ const GREY = '#757575';
  * Narrower than this, first and last name go one below the other so their captions stay whole;
  * with large text it grows, up to a width that always fits one below the other.
  */
-const NAME_MIN_WIDTH = 120;
+const NAME_MIN_WIDTH = 100;
 const NAME_MIN_WIDTH_CAP = 200;
 
 function birthYearOf(text: string): number | null {
