@@ -50,6 +50,31 @@ describe('SQLite connection', () => {
     cache.close();
   });
 
+  it('lets reads of one turn share a read, and ends it before a write, which is committed at once', () => {
+    const raw = new SQLite(path.join(dir, 'shared.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    const cache = new StatementCache(raw);
+    const other = new SQLite(path.join(dir, 'shared.sqlite'));
+    try {
+      cache.prepare('create table t (a integer)').run([]);
+      const count = 'select count(*) as n from t';
+      expect(cache.prepare(count).all([])).toEqual([{ n: 0 }]);
+      expect(raw.inTransaction).toBe(true);
+      expect(cache.inTransaction).toBe(false);
+      // Another connection's write is not seen by the shared read, which started before it.
+      other.exec('insert into t values (1)');
+      expect(cache.prepare(count).all([])).toEqual([{ n: 0 }]);
+      // A write with RETURNING reads too, yet it ends the shared read and commits by itself.
+      expect(cache.prepare('insert into t values (2) returning a').all([])).toEqual([{ a: 2 }]);
+      expect(raw.inTransaction).toBe(false);
+      expect(other.prepare(count).get()).toEqual({ n: 2 });
+      expect(cache.prepare(count).all([])).toEqual([{ n: 2 }]);
+    } finally {
+      other.close();
+      cache.close();
+    }
+  });
+
   it('takes the write lock when a transaction begins, so another writer waits for it', async () => {
     await sql`create table t (n integer)`.execute(db());
     const other = new SQLite(file, { timeout: 0 });

@@ -9,41 +9,87 @@ import {
   type SqliteStatement,
 } from 'kysely';
 
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+
 /**
  * Kysely's SQLite driver prepares every statement anew, and preparing costs about as much as
  * running the small indexed lookups this server makes. The queries come from a fixed set of
  * shapes, so their prepared statements are kept by SQL text and reused.
+ *
+ * Reads outside a transaction share one read transaction until the end of the current turn of
+ * the event loop. On its own every statement takes and drops the file locks of a read (three
+ * system calls in WAL mode), which cost more than the lookups themselves; the requests read
+ * from the sockets together now take them once. Before any other statement (a write, or the
+ * start of a transaction) the shared read ends, so a write is committed exactly as before and
+ * every read after it sees it.
  */
 export class StatementCache implements SqliteDatabase {
-  private readonly statements = new Map<string, SQLite.Statement>();
+  private readonly statements = new Map<string, { statement: SQLite.Statement; plainRead: boolean }>();
+  private readonly begin: SQLite.Statement;
+  private readonly commit: SQLite.Statement;
+  private sharedRead = false;
+  private endScheduled = false;
+  private readonly endSharedRead = () => {
+    this.endScheduled = false;
+    this.closeSharedRead();
+  };
 
   constructor(
     private readonly database: SQLite.Database,
     /** Bounds the cache for shapes that vary with their input (lists of ids). */
     private readonly capacity = 500,
-  ) {}
+  ) {
+    this.begin = database.prepare('begin');
+    this.commit = database.prepare('commit');
+  }
 
+  /** The shared read is this class's own business; callers see only their transactions. */
   get inTransaction(): boolean {
-    return this.database.inTransaction;
+    return this.database.inTransaction && !this.sharedRead;
   }
 
   prepare(sql: string): SqliteStatement {
-    const cached = this.statements.get(sql);
+    let entry = this.statements.get(sql);
     // A statement still being iterated cannot run a second time; that caller gets one of its own.
-    if (cached && !cached.busy) {
+    if (entry && !entry.statement.busy) {
       // Most recently used last, so that the first entry is the one to evict.
       this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached as SqliteStatement;
-    }
-    const statement = this.database.prepare(sql);
-    if (!cached) {
-      if (this.statements.size >= this.capacity) {
-        this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, entry);
+    } else {
+      const statement = this.database.prepare(sql);
+      const fresh = {
+        statement,
+        // A transaction's BEGIN or COMMIT counts as read-only to SQLite; it is none here.
+        plainRead: statement.reader && statement.readonly && !TRANSACTION_CONTROL.test(sql),
+      };
+      if (!entry) {
+        if (this.statements.size >= this.capacity) {
+          this.statements.delete(this.statements.keys().next().value!);
+        }
+        this.statements.set(sql, fresh);
       }
-      this.statements.set(sql, statement);
+      entry = fresh;
     }
-    return statement as SqliteStatement;
+    if (entry.plainRead) this.openSharedRead();
+    else this.closeSharedRead();
+    return entry.statement as SqliteStatement;
+  }
+
+  private openSharedRead(): void {
+    if (this.sharedRead || this.database.inTransaction) return;
+    this.begin.run();
+    this.sharedRead = true;
+    if (!this.endScheduled) {
+      this.endScheduled = true;
+      setImmediate(this.endSharedRead);
+    }
+  }
+
+  private closeSharedRead(): void {
+    if (!this.sharedRead) return;
+    this.sharedRead = false;
+    // A failed read may have ended it already.
+    if (this.database.inTransaction) this.commit.run();
   }
 
   get size(): number {
@@ -51,6 +97,7 @@ export class StatementCache implements SqliteDatabase {
   }
 
   close(): void {
+    this.closeSharedRead();
     this.statements.clear();
     this.database.close();
   }
