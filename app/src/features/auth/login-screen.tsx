@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
@@ -157,10 +157,13 @@ export function LoginScreen() {
         />
       </FormColumn>
       <Portal>
-        <Dialog visible={staleDialog} onDismiss={() => setStaleDialog(false)}>
+        <Dialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>
           <Dialog.Title>Passwort geändert</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{STALE_TEXT}</Text>
+          {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
+          <Dialog.Content style={styles.dialogContent}>
+            <ScrollView>
+              <Text variant="bodyMedium">{STALE_TEXT}</Text>
+            </ScrollView>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setStaleDialog(false)} style={styles.action}>
@@ -180,4 +183,6 @@ const styles = StyleSheet.create({
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   orLine: { flex: 1 },
   action: { minHeight: 48, justifyContent: 'center' },
+  dialog: { maxHeight: '90%' },
+  dialogContent: { flexShrink: 1 },
 });

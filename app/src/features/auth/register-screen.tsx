@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/api-exception';
@@ -157,10 +157,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={() => void _submit()} />
       </FormColumn>
       <Portal>
-        <Dialog visible={confirmation !== null} onDismiss={closeConfirmation}>
+        <Dialog visible={confirmation !== null} onDismiss={closeConfirmation} style={styles.dialog}>
           <Dialog.Title>Fast geschafft!</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{confirmation}</Text>
+          {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
+          <Dialog.Content style={styles.dialogContent}>
+            <ScrollView>
+              <Text variant="bodyMedium">{confirmation}</Text>
+            </ScrollView>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={closeConfirmation} style={styles.action}>
@@ -179,4 +182,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   action: { minHeight: 48, justifyContent: 'center' },
+  dialog: { maxHeight: '90%' },
+  dialogContent: { flexShrink: 1 },
 });
