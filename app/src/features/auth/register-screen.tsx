@@ -125,7 +125,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="username-new"
+            autoComplete={autofill.newUsernameHint}
             textContentType="username"
           />
           <TextField

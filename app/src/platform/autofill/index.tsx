@@ -12,4 +12,5 @@ export function AutofillGroup({ children }: AutofillGroupProps) {
 
 export const autofill = {
   finishAutofillContext() {},
+  newUsernameHint: 'username-new',
 } satisfies Autofill;

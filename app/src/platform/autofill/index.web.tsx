@@ -15,4 +15,6 @@ export function AutofillGroup({ children }: AutofillGroupProps) {
 
 export const autofill = {
   finishAutofillContext() {},
+  // HTML knows no "new user name" token; password managers pair "username" with "new-password".
+  newUsernameHint: 'username',
 } satisfies Autofill;

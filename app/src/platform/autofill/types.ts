@@ -10,4 +10,6 @@ export interface Autofill {
    * save what was typed.
    */
   finishAutofillContext(): void;
+  /** The hint that marks an address field as the user name of an account being created. */
+  readonly newUsernameHint: 'username-new' | 'username';
 }
