@@ -12,6 +12,7 @@ import {
   type LearnStreakStatusWire,
   type StageCountsWire,
 } from '@vokabo/contract';
+import SQLite from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
@@ -381,6 +382,27 @@ describeEachDatabase('word correction', (ctx) => {
       example_translation_de: null,
     });
     expect(await learner.answer(go.id, 'laufen')).toMatchObject({ correct: true, example_sentence: null });
+  });
+
+  it('shows a word changed from outside this server in the next due list', async () => {
+    const learner = client(ctx, await ctx.signedInUser());
+    const dog = (await learner.due('A1')).find((c) => c.term === 'the dog')!;
+    // As the admin command does it: from a connection of its own.
+    const database = ctx.config.database;
+    if (database.kind === 'sqlite') {
+      const other = new SQLite(database.file);
+      other.prepare('update vocab set translation_de = ? where id = ?').run('der Köter', dog.id);
+      other.close();
+    } else {
+      await ctx.db
+        .updateTable('vocab')
+        .set({ translation_de: 'der Köter' })
+        .where('id', '=', dog.id)
+        .execute();
+    }
+    // Reads of one turn of the event loop share one view of the database; the next turn sees it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await learner.due('A1')).find((c) => c.id === dog.id)?.translation_de).toBe('der Köter');
   });
 });
 

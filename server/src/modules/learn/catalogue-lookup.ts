@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { VocabCardWire } from '@vokabo/contract';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/types';
 import { notFound } from '../../http-error';
@@ -36,6 +37,21 @@ const vocabById = prepared((db: Kysely<Database>, v: { id: number }) =>
     .where('id', '=', v.id),
 );
 
+const vocabTextById = prepared((db: Kysely<Database>, v: { id: number }) =>
+  db
+    .selectFrom('vocab')
+    .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de'])
+    .where('id', '=', v.id),
+);
+
+/** Changes whenever another connection has committed to the SQLite file. */
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+type CardText = Omit<VocabCardWire, 'stufe'>;
+
+/** Beyond this many words the kept texts start afresh, so that memory stays bounded. */
+const MAX_TEXTS = 100_000;
+
 /**
  * The catalogue's shape (which code names which level, how many words a level has) changes only
  * when an administrator imports words, yet nearly every request asks for it. Answers are kept for
@@ -43,11 +59,53 @@ const vocabById = prepared((db: Kysely<Database>, v: { id: number }) =>
  */
 export class CatalogueLookup {
   private readonly entries = new Map<string, { value: number | string | null; until: number }>();
+  private readonly texts = new Map<number, CardText>();
+  private textsVersion: unknown = null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs = 30_000,
   ) {}
+
+  /**
+   * The due cards of the given words, their texts kept in memory (SQLite only). Reading the texts
+   * of up to a whole list of words on every request cost more than finding which words are due.
+   * An administrator's correction through this server forgets them at once; any change by another
+   * connection (the admin command's import) shows in SQLite's data version, and then all kept
+   * texts are read again.
+   */
+  async cards(rows: readonly { id: number; stufe: number }[]): Promise<VocabCardWire[]> {
+    const { rows: version } = await this.db.executeQuery(DATA_VERSION);
+    const current = (version[0] as Record<string, unknown> | undefined)?.data_version;
+    if (current !== this.textsVersion) {
+      this.texts.clear();
+      this.textsVersion = current;
+    }
+    const cards: VocabCardWire[] = [];
+    for (const r of rows) {
+      let text = this.texts.get(r.id);
+      if (!text) {
+        const [row] = await vocabTextById(this.db, { id: r.id });
+        if (!row) continue;
+        text = {
+          id: row.id,
+          term: row.term,
+          translation_de: row.translation_de,
+          example_sentence: textOrNull(row.example_sentence),
+          example_translation_de: textOrNull(row.example_translation_de),
+        };
+        if (this.texts.size >= MAX_TEXTS) this.texts.clear();
+        this.texts.set(r.id, text);
+      }
+      cards.push({ ...text, stufe: Number(r.stufe) });
+    }
+    return cards;
+  }
+
+  /** A word was corrected through this server. */
+  forgetTexts(): void {
+    this.texts.clear();
+  }
 
   private async cached<T extends number | string | null>(key: string, load: () => Promise<T>): Promise<T> {
     const now = performance.now();

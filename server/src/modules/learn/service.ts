@@ -89,20 +89,48 @@ export class LearnService {
   async due(userId: number, lang: string, level: string, amount: number): Promise<VocabCardWire[]> {
     const levelId = await this.catalogue.levelId(lang, level);
     const limit = amount === 0 ? null : amount;
-    const reviews = await store.dueReviews(this.db, userId, levelId, this.nowIso(), limit);
+    // On SQLite the texts come from memory (see CatalogueLookup.cards); PostgreSQL joins them in.
+    if (this.ctx.dialect === 'sqlite') {
+      const rows = await this.dueRows(store.dueReviewIds, store.newWordIds, userId, levelId, limit);
+      return this.catalogue.cards(rows);
+    }
+    const rows = await this.dueRows(store.dueReviews, store.newWords, userId, levelId, limit);
+    return rows.map(toCard);
+  }
+
+  private async dueRows<R>(
+    reviewsOf: (
+      db: LearnDb,
+      userId: number,
+      levelId: number,
+      nowIso: string,
+      limit: number | null,
+    ) => Promise<R[]>,
+    newOf: (
+      db: LearnDb,
+      userId: number,
+      levelId: number,
+      limit: number | null,
+      from?: store.CataloguePosition,
+    ) => Promise<R[]>,
+    userId: number,
+    levelId: number,
+    limit: number | null,
+  ): Promise<R[]> {
+    const reviews = await reviewsOf(this.db, userId, levelId, this.nowIso(), limit);
     const rest = limit === null ? null : limit - reviews.length;
-    if (rest === 0) return reviews.map(toCard);
+    if (rest === 0) return reviews;
     const mark = await this.trustedLevel(userId, levelId);
-    let fresh: store.CardRow[];
-    if (!mark) fresh = await store.newWords(this.db, userId, levelId, rest);
+    let fresh: R[];
+    if (!mark) fresh = await newOf(this.db, userId, levelId, rest);
     else if (mark.next_vocab_id === null || mark.next_sort_order === null) fresh = [];
     else {
-      fresh = await store.newWords(this.db, userId, levelId, rest, {
+      fresh = await newOf(this.db, userId, levelId, rest, {
         sortOrder: mark.next_sort_order,
         vocabId: mark.next_vocab_id,
       });
     }
-    return [...reviews, ...fresh].map(toCard);
+    return [...reviews, ...fresh];
   }
 
   async dueCount(userId: number, lang: string, level: string): Promise<number> {
@@ -284,6 +312,7 @@ export class LearnService {
         })
         .where('id', '=', u.id)
         .execute();
+      this.catalogue.forgetTexts();
     } catch (err) {
       if (isUniqueViolation(err))
         throw conflict('Dieses Niveau enthält schon eine Vokabel mit diesem Begriff.');

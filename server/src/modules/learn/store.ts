@@ -37,6 +37,38 @@ const dueReviewsBase = (db: LearnDb, v: { userId: number; levelId: number; nowIs
     .orderBy('s.due_at')
     .orderBy('s.vocab_id');
 const allDueReviews = prepared(dueReviewsBase);
+const dueReviewIdsBase = (db: LearnDb, v: { userId: number; levelId: number; nowIso: string }) =>
+  db
+    .selectFrom('word_states as s')
+    .select(['s.vocab_id as id', 's.stufe'])
+    .where('s.user_id', '=', v.userId)
+    .where('s.level_id', '=', v.levelId)
+    .where('s.due_at', '<=', v.nowIso)
+    .orderBy('s.due_at')
+    .orderBy('s.vocab_id');
+const allDueReviewIds = prepared(dueReviewIdsBase);
+const firstDueReviewIds = prepared(
+  (db: LearnDb, v: { userId: number; levelId: number; nowIso: string; limit: number }) =>
+    dueReviewIdsBase(db, v).limit(v.limit),
+);
+
+export interface DueRow {
+  id: number;
+  stufe: number;
+}
+
+/** As `dueReviews`, without the texts: read from the index alone. */
+export function dueReviewIds(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  nowIso: string,
+  limit: number | null,
+): Promise<DueRow[]> {
+  return limit === null
+    ? allDueReviewIds(db, { userId, levelId, nowIso })
+    : firstDueReviewIds(db, { userId, levelId, nowIso, limit });
+}
 const firstDueReviews = prepared(
   (db: LearnDb, v: { userId: number; levelId: number; nowIso: string; limit: number }) =>
     dueReviewsBase(db, v).limit(v.limit),
@@ -99,6 +131,45 @@ const newWordsQueries = {
   ),
 };
 
+const newWordIdRows = (db: LearnDb, v: NewWordsValues) =>
+  unstartedBase(db, v).select(['v.id', sql<number>`1`.as('stufe')]);
+const newWordIdsQueries = {
+  all: prepared((db: LearnDb, v: NewWordsValues) => newWordIdRows(db, v)),
+  first: prepared((db: LearnDb, v: NewWordsValues) => newWordIdRows(db, v).limit(v.limit)),
+  allFrom: prepared((db: LearnDb, v: NewWordsValues) => newWordIdRows(db, v).where(fromPosition(v))),
+  firstFrom: prepared((db: LearnDb, v: NewWordsValues) =>
+    newWordIdRows(db, v).where(fromPosition(v)).limit(v.limit),
+  ),
+};
+
+function runNewWords<R>(
+  queries: Record<
+    'all' | 'first' | 'allFrom' | 'firstFrom',
+    (db: LearnDb, v: NewWordsValues) => Promise<R[]>
+  >,
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  limit: number | null,
+  from?: CataloguePosition,
+): Promise<R[]> {
+  const values = {
+    userId,
+    levelId,
+    limit: limit ?? 0,
+    sortOrder: from?.sortOrder ?? 0,
+    vocabId: from?.vocabId ?? 0,
+  };
+  const query = from
+    ? limit === null
+      ? queries.allFrom
+      : queries.firstFrom
+    : limit === null
+      ? queries.all
+      : queries.first;
+  return query(db, values);
+}
+
 /**
  * Words of the level the learner has never answered, in catalogue order; they start on stage 1.
  * With `from`, the search starts at that word, before which every word is known to be started.
@@ -110,21 +181,18 @@ export function newWords(
   limit: number | null,
   from?: CataloguePosition,
 ): Promise<CardRow[]> {
-  const values = {
-    userId,
-    levelId,
-    limit: limit ?? 0,
-    sortOrder: from?.sortOrder ?? 0,
-    vocabId: from?.vocabId ?? 0,
-  };
-  const query = from
-    ? limit === null
-      ? newWordsQueries.allFrom
-      : newWordsQueries.firstFrom
-    : limit === null
-      ? newWordsQueries.all
-      : newWordsQueries.first;
-  return query(db, values);
+  return runNewWords(newWordsQueries, db, userId, levelId, limit, from);
+}
+
+/** As `newWords`, without the texts: read from the catalogue's order index alone. */
+export function newWordIds(
+  db: LearnDb,
+  userId: number,
+  levelId: number,
+  limit: number | null,
+  from?: CataloguePosition,
+): Promise<DueRow[]> {
+  return runNewWords(newWordIdsQueries, db, userId, levelId, limit, from);
 }
 
 const nextNewWordQueries = {
