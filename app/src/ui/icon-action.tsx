@@ -10,6 +10,8 @@ interface Props {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** The icon's size; the button around it stays at least a finger wide. */
+  size?: number;
   /** A title-bar action, or a plain icon button in the content. */
   inAppbar?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -27,7 +29,7 @@ interface Anchor {
  * hover events: Paper's Tooltip wraps its child in a second pressable, which in the browser is
  * an extra, unnamed stop of the keyboard's tab order before every such button.
  */
-export function IconAction({ icon, label, onPress, disabled = false, inAppbar = false, style }: Props) {
+export function IconAction({ icon, label, onPress, disabled = false, size, inAppbar = false, style }: Props) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const anchorRef = useRef<View>(null);
@@ -55,6 +57,7 @@ export function IconAction({ icon, label, onPress, disabled = false, inAppbar = 
       <View ref={anchorRef} collapsable={false}>
         <Action
           icon={icon}
+          size={size}
           accessibilityLabel={label}
           onPress={onPress}
           disabled={disabled}

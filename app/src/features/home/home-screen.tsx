@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, SegmentedButtons, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useAppSettings } from '../../core/app-settings';
@@ -13,6 +13,7 @@ import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
+import { IconAction } from '../../ui/icon-action';
 import { MIN_TOUCH } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { maybeShowOnce } from '../info/info-screen';
@@ -58,30 +59,6 @@ const AMOUNTS = [
 
 function dueHeading(n: number): string {
   return n === 0 ? 'Keine fälligen Vokabeln – gut gemacht!' : `${n} ${plural(n, 'Vokabel', 'n')} fällig.`;
-}
-
-function _TitleAction({
-  icon,
-  label,
-  onPress,
-  disabled = false,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        accessibilityLabel={label}
-        onPress={onPress}
-        disabled={disabled}
-        style={styles.action}
-      />
-    </Tooltip>
-  );
 }
 
 /** A list control's place: a progress indicator while it loads, its error with a prefix, else the control. */
@@ -196,12 +173,14 @@ export function HomeScreen() {
         {/* When large text or page zoom leaves too little width, the actions wrap onto a second
             line instead of running off the edge where they could not be reached. */}
         <View style={styles.actions}>
-          <_TitleAction
+          <IconAction
+            inAppbar
             icon="information-outline"
             label="Über Parlomo"
             onPress={() => navigation.navigate('Info')}
           />
-          <_TitleAction
+          <IconAction
+            inAppbar
             icon="chat-outline"
             label="Freier Dialog"
             disabled={!chosen}
@@ -211,14 +190,20 @@ export function HomeScreen() {
               }
             }}
           />
-          <_TitleAction
+          <IconAction
+            inAppbar
             icon="printer"
             label="Vokabelliste"
             onPress={() => navigation.navigate('PrintList')}
           />
-          <_TitleAction icon="chart-bar" label="Statistik" onPress={() => navigation.navigate('Statistik')} />
-          <_TitleAction icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
-          <_TitleAction icon="logout" label="Abmelden" onPress={signOut} />
+          <IconAction
+            inAppbar
+            icon="chart-bar"
+            label="Statistik"
+            onPress={() => navigation.navigate('Statistik')}
+          />
+          <IconAction inAppbar icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
+          <IconAction inAppbar icon="logout" label="Abmelden" onPress={signOut} />
         </View>
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
@@ -354,7 +339,6 @@ const styles = StyleSheet.create({
   segmentLabel: { marginVertical: (MIN_TOUCH - 38) / 2 },
   practice: { gap: 12, marginTop: 8 },
   note: { color: GREY },
-  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   // The bar grows with a second line of actions; 112 is its usual height.
   header: { height: 'auto', minHeight: 112 },
   actions: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Language } from '../../models/language';
 import { AppButton } from '../../ui/busy-button';
+import { IconAction } from '../../ui/icon-action';
 import { TextField } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { sessionColors } from './colors';
@@ -13,7 +14,6 @@ import {
   _prompt,
   type LearnSession,
 } from './learn-session-controller';
-import { TooltipIconButton } from './tooltip-icon-button';
 
 const REVEAL_EXAMPLE = '📖 Beispielsatz anzeigen (kann bei "Deutsch → Begriff" die Antwort verraten)';
 
@@ -60,11 +60,7 @@ export function AskingView({ session, language }: { session: LearnSession; langu
               {prompt}
             </Text>
             {recognize ? (
-              <TooltipIconButton
-                icon="volume-high"
-                tooltip="Vorlesen"
-                onPress={() => session.speak(prompt)}
-              />
+              <IconAction icon="volume-high" label="Vorlesen" onPress={() => session.speak(prompt)} />
             ) : null}
           </View>
         </View>

@@ -3,6 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppSettings } from '../../core/app-settings';
 import { AppButton } from '../../ui/busy-button';
+import { IconAction } from '../../ui/icon-action';
 import { theme } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { PracticeMicButton } from '../pronunciation/practice-mic-button';
@@ -11,7 +12,6 @@ import { _overallPronunciationStatsLine } from '../pronunciation/pronunciation-t
 import { sessionColors } from './colors';
 import type { LearnSession } from './learn-session-controller';
 import { stageLine } from './session-texts';
-import { TooltipIconButton } from './tooltip-icon-button';
 
 const BODY_SIZE = theme.fonts.bodyMedium?.fontSize ?? 14;
 
@@ -39,7 +39,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
         <Text variant="titleLarge" style={styles.grow} accessibilityRole="header">
           {result.correct ? 'Richtig!' : 'Leider falsch.'}
         </Text>
-        {isAdmin ? <TooltipIconButton icon="pencil" tooltip="Vokabel bearbeiten" onPress={onEdit} /> : null}
+        {isAdmin ? <IconAction icon="pencil" label="Vokabel bearbeiten" onPress={onEdit} /> : null}
       </View>
 
       {!result.correct && state.lastAnswer !== '' ? (
@@ -66,7 +66,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
         <Text variant="titleLarge" style={styles.shrink}>
           {result.term}
         </Text>
-        <TooltipIconButton icon="volume-high" tooltip="Vorlesen" onPress={() => session.speak(result.term)} />
+        <IconAction icon="volume-high" label="Vorlesen" onPress={() => session.speak(result.term)} />
       </View>
 
       <PracticeMicButton
@@ -84,9 +84,9 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
             >
               {result.exampleSentence}
             </Text>
-            <TooltipIconButton
+            <IconAction
               icon="volume-high"
-              tooltip={state.exampleMicListening ? 'Erst Mikrofon beenden' : 'Vorlesen'}
+              label={state.exampleMicListening ? 'Erst Mikrofon beenden' : 'Vorlesen'}
               disabled={state.exampleMicListening}
               onPress={() => session.speak(result.exampleSentence ?? '')}
             />

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
@@ -11,7 +11,7 @@ import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
-import { MIN_TOUCH } from '../../ui/theme';
+import { IconAction } from '../../ui/icon-action';
 import type { PracticeCard } from './practice-card';
 import { practiceKeys } from './practice-providers';
 import { practiceRepositoryProvider } from './practice-repository';
@@ -153,14 +153,7 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
         <Text variant="headlineMedium" style={styles.shrink}>
           {card.term}
         </Text>
-        <Tooltip title="Vorlesen">
-          <IconButton
-            icon="volume-high"
-            accessibilityLabel="Vorlesen"
-            onPress={() => onSpeak(card.term)}
-            style={styles.touch}
-          />
-        </Tooltip>
+        <IconAction icon="volume-high" label="Vorlesen" onPress={() => onSpeak(card.term)} />
       </View>
       <View style={styles.gap24} />
       {!revealed ? (
@@ -176,15 +169,12 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
                 <Text variant="bodyLarge" style={[styles.italic, styles.shrink]}>
                   {example}
                 </Text>
-                <Tooltip title="Beispielsatz vorlesen">
-                  <IconButton
-                    icon="volume-medium"
-                    size={18}
-                    accessibilityLabel="Beispielsatz vorlesen"
-                    onPress={() => onSpeak(example)}
-                    style={styles.touch}
-                  />
-                </Tooltip>
+                <IconAction
+                  icon="volume-medium"
+                  size={18}
+                  label="Beispielsatz vorlesen"
+                  onPress={() => onSpeak(example)}
+                />
               </View>
               {exampleDe === null ? null : (
                 <Text variant="bodySmall" style={[styles.italic, styles.centredText, grey]}>
@@ -250,7 +240,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   shrink: { flexShrink: 1, textAlign: 'center' },
   italic: { fontStyle: 'italic' },
-  touch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   gap16: { marginTop: 16 },
   gap24: { marginTop: 24 },
   gap32: { marginTop: 32 },

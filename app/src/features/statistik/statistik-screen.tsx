@@ -1,25 +1,17 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
-import { MIN_TOUCH } from '../../ui/theme';
+import { IconAction } from '../../ui/icon-action';
 import { useLanguagesProvider } from '../vocab_list/vocab-providers';
 import { _HiddenFilterDialog } from './hidden-filter-dialog';
 import { _PronunciationStatsCard } from './pronunciation-stats-card';
 import { _StageRulesDialog } from './stage-rules-dialog';
 import { useStatistikProvider } from './statistik-providers';
 import { _StatsTable } from './stats-table';
-
-function _HeaderAction({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} accessibilityLabel={label} onPress={onPress} style={styles.action} />
-    </Tooltip>
-  );
-}
 
 /** Words per language and level on each stage, and the pronunciation figures above them. */
 export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
@@ -32,12 +24,12 @@ export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.actions}>
-          <_HeaderAction
+          <IconAction
             icon="help-circle-outline"
             label="Wie funktionieren die Stufen?"
             onPress={() => setDialog('rules')}
           />
-          <_HeaderAction
+          <IconAction
             icon="filter-variant"
             label="Sprachen/Niveaus ausblenden"
             onPress={() => setDialog('filter')}
@@ -101,5 +93,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   scroll: { padding: 16 },
   actions: { flexDirection: 'row' },
-  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
 });
