@@ -61,6 +61,35 @@ describe('browser speech recognition', () => {
     ]);
   });
 
+  it('tells of an utterance that ends with nothing final, and only of that', async () => {
+    const cases = [
+      { name: 'silence', run: (r: FakeBrowserRecognition) => r.onerror?.({ error: 'no-speech' }) },
+      { name: 'partial words only', run: (r: FakeBrowserRecognition) => r.hear(['ho'], false) },
+      { name: 'a final result', run: (r: FakeBrowserRecognition) => r.hear(['hola'], true) },
+    ];
+    const told: string[] = [];
+    for (const { name, run } of cases) {
+      const started = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push(name));
+      latest().onstart?.();
+      await started;
+      run(latest());
+      latest().onend?.();
+    }
+    expect(told).toEqual(['silence', 'partial words only']);
+
+    // Neither a refused start nor one ended by a newer start tells of it.
+    const refused = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push('refused'));
+    latest().onerror?.({ error: 'not-allowed' });
+    latest().onend?.();
+    await refused;
+    void speechRecognizer.start(OPTIONS, jest.fn(), () => told.push('replaced'));
+    const old = latest();
+    old.onstart?.();
+    void speechRecognizer.start(OPTIONS, jest.fn());
+    old.onend?.();
+    expect(told).toHaveLength(2);
+  });
+
   it.each([
     ['not-allowed', false],
     ['audio-capture', false],

@@ -76,6 +76,24 @@ describe('device speech recognition', () => {
     ]);
   });
 
+  it('tells of an utterance that ends with nothing final', async () => {
+    const told: string[] = [];
+    for (const [name, heard] of [
+      ['silence', []],
+      ['partial words only', [result('Hu', false)]],
+      ['a final result', [result('Hund', true)]],
+    ] as const) {
+      const started = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push(name));
+      await flush();
+      mockModule.emit('start');
+      await started;
+      if (name === 'silence') mockModule.emit('error', { error: 'no-speech', message: '' });
+      for (const event of heard) mockModule.emit('result', event);
+      mockModule.emit('end');
+    }
+    expect(told).toEqual(['silence', 'partial words only']);
+  });
+
   it('a refused permission gives false; a new start waits for the aborted one to end', async () => {
     const refused = speechRecognizer.start(OPTIONS, jest.fn());
     await flush();

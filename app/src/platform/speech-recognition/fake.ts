@@ -1,4 +1,4 @@
-import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
 
 /** A recogniser driven by the test: it hears whatever `say` is told. */
 export const fakeSpeechRecognition = {
@@ -8,14 +8,16 @@ export const fakeSpeechRecognition = {
   starts: [] as RecognitionOptions[],
   stops: 0,
   listener: null as RecognitionListener | null,
+  noResultListener: null as NoResultListener | null,
   async initialize() {
     return this.available;
   },
-  async start(options: RecognitionOptions, onResult: RecognitionListener) {
+  async start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
     if (!this.available) return false;
     if (this.startError) throw this.startError;
     this.starts.push(options);
     this.listener = onResult;
+    this.noResultListener = onNoResult ?? null;
     return true;
   },
   async stop() {
@@ -24,8 +26,14 @@ export const fakeSpeechRecognition = {
   /** Delivers a result of the running utterance; a final one ends it. */
   say(words: string, isFinal = true) {
     const listener = this.listener;
-    if (isFinal) this.listener = null;
+    if (isFinal) this.listener = this.noResultListener = null;
     listener?.(words, isFinal);
+  },
+  /** The speaker said nothing: the running utterance ends without a final result. */
+  hearNothing() {
+    const noResult = this.noResultListener;
+    this.listener = this.noResultListener = null;
+    noResult?.();
   },
   get listening() {
     return this.listener !== null;
@@ -36,6 +44,7 @@ export const fakeSpeechRecognition = {
     this.starts = [];
     this.stops = 0;
     this.listener = null;
+    this.noResultListener = null;
   },
 };
 

@@ -2,7 +2,7 @@ import { ExpoSpeechRecognitionModule as Module } from 'expo-speech-recognition';
 import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
 
 import { limitTimers } from './limits';
-import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
 
 type Subscription = { remove(): void };
 
@@ -51,7 +51,7 @@ export const speechRecognizer = {
     return permission.granted;
   },
 
-  async start(options: RecognitionOptions, onResult: RecognitionListener) {
+  async start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
     // The previous utterance's results must not reach the new listener.
     unsubscribe();
     await abortRunning();
@@ -59,6 +59,7 @@ export const speechRecognizer = {
 
     return new Promise<boolean>((resolve, reject) => {
       let started = false;
+      let finalHeard = false;
       const mine: Subscription[] = [
         ExpoSpeechRecognitionModule.addListener('start', () => {
           started = true;
@@ -67,6 +68,7 @@ export const speechRecognizer = {
         }),
         ExpoSpeechRecognitionModule.addListener('result', (event) => {
           limits.heard();
+          if (event.isFinal) finalHeard = true;
           onResult(event.results[0]?.transcript ?? '', event.isFinal);
         }),
         ExpoSpeechRecognitionModule.addListener('error', (event) => {
@@ -79,6 +81,8 @@ export const speechRecognizer = {
           active = false;
           if (subscriptions === mine) unsubscribe();
           if (!started) resolve(false);
+          // Silence ("no-speech"), a stop before any words or a lost connection: nothing final came.
+          else if (!finalHeard) onNoResult?.();
         }),
       ];
       subscriptions = mine;

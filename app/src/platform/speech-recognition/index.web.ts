@@ -1,5 +1,5 @@
 import { limitTimers } from './limits';
-import type { RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
 
 // The parts of the Web Speech API's recogniser that are used here; TypeScript's DOM library
 // knows the result lists but not the recogniser itself.
@@ -64,7 +64,7 @@ export const speechRecognizer = {
     return !(await microphoneDenied());
   },
 
-  start(options: RecognitionOptions, onResult: RecognitionListener) {
+  start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
     const Recognition = recognitionConstructor();
     if (Recognition === null) return Promise.resolve(false);
     if (current) {
@@ -84,6 +84,7 @@ export const speechRecognizer = {
 
     return new Promise<boolean>((resolve, reject) => {
       let started = false;
+      let finalHeard = false;
       recognition.onstart = () => {
         started = true;
         limits.started();
@@ -92,8 +93,9 @@ export const speechRecognizer = {
       recognition.onresult = (event) => {
         limits.heard();
         const results = event.results;
-        const last = results[results.length - 1];
-        onResult(transcriptOf(results), last?.isFinal ?? false);
+        const isFinal = results[results.length - 1]?.isFinal ?? false;
+        if (isFinal) finalHeard = true;
+        onResult(transcriptOf(results), isFinal);
       };
       recognition.onerror = (event) => {
         if (started) return;
@@ -105,6 +107,8 @@ export const speechRecognizer = {
         detach(recognition);
         if (current === recognition) current = null;
         if (!started) resolve(false);
+        // Silence ("no-speech"), a stop before any words or a lost connection: nothing final came.
+        else if (!finalHeard) onNoResult?.();
       };
       try {
         recognition.start();
