@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
 import { MIN_TOUCH } from './theme';
@@ -9,6 +9,7 @@ interface Props {
   onToggle: () => void;
   disabled?: boolean;
   labelVariant?: 'bodySmall' | 'bodyMedium' | 'bodyLarge';
+  style?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -22,6 +23,7 @@ export function CheckboxRow({
   onToggle,
   disabled = false,
   labelVariant = 'bodyMedium',
+  style,
 }: Props) {
   return (
     <TouchableRipple
@@ -31,7 +33,7 @@ export function CheckboxRow({
       aria-checked={checked}
       aria-disabled={disabled}
       accessibilityLabel={label}
-      style={styles.row}
+      style={[styles.row, style]}
     >
       <View style={styles.content}>
         <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">

@@ -1,17 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Checkbox,
-  Dialog,
-  Portal,
-  Switch,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { appSettingsKeys } from '../../core/app-settings';
@@ -22,6 +12,7 @@ import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
+import { CheckboxRow } from '../../ui/checkbox-row';
 import { TextField } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
@@ -281,16 +272,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                 inputMode="numeric"
               />
               {user === null || user.geburtsjahr === null ? (
-                <Checkbox.Item
+                <CheckboxRow
                   label={CONSENT_TEXT}
-                  accessibilityLabel={CONSENT_TEXT}
-                  status={consent ? 'checked' : 'unchecked'}
-                  onPress={() => setConsent((c) => !c)}
-                  position="leading"
-                  mode="android"
+                  checked={consent}
+                  onToggle={() => setConsent((c) => !c)}
                   labelVariant="bodySmall"
-                  labelStyle={styles.consentLabel}
-                  style={styles.consent}
                 />
               ) : null}
               <AppButton
@@ -433,8 +419,6 @@ const styles = StyleSheet.create({
   card: { gap: 12 },
   pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   half: { flex: 1 },
-  consent: { paddingHorizontal: 0, minHeight: MIN_TOUCH },
-  consentLabel: { textAlign: 'left' },
   grey: { color: GREY },
   // In a narrow card the switch goes below its label rather than past the card's edge.
   switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: MIN_TOUCH, gap: 12 },

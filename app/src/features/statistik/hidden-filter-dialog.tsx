@@ -1,11 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
+import { CheckboxRow } from '../../ui/checkbox-row';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useLanguagesProvider, useLevelsProvider } from '../vocab_list/vocab-providers';
 import { statistikKeys, useUiPrefsProvider } from './statistik-providers';
@@ -80,16 +81,13 @@ export function _HiddenFilterDialog({
         {(languages.data ?? []).map((language, i) => {
           const shown = !sets.languages.includes(language.code);
           return (
-            <Checkbox.Item
+            <CheckboxRow
               key={`l${i}`}
               label={language.nameDe}
-              accessibilityLabel={language.nameDe}
-              status={shown ? 'checked' : 'unchecked'}
-              position="leading"
-              mode="android"
+              checked={shown}
+              labelVariant="bodyLarge"
               style={styles.row}
-              labelStyle={styles.label}
-              onPress={() => setSets({ ...sets, languages: toggled(sets.languages, language.code, shown) })}
+              onToggle={() => setSets({ ...sets, languages: toggled(sets.languages, language.code, shown) })}
             />
           );
         })}
@@ -99,16 +97,13 @@ export function _HiddenFilterDialog({
         {(levels.data ?? []).map((level, i) => {
           const shown = !sets.levels.includes(level.code);
           return (
-            <Checkbox.Item
+            <CheckboxRow
               key={`v${i}`}
               label={level.code}
-              accessibilityLabel={level.code}
-              status={shown ? 'checked' : 'unchecked'}
-              position="leading"
-              mode="android"
+              checked={shown}
+              labelVariant="bodyLarge"
               style={styles.row}
-              labelStyle={styles.label}
-              onPress={() => setSets({ ...sets, levels: toggled(sets.levels, level.code, shown) })}
+              onToggle={() => setSets({ ...sets, levels: toggled(sets.levels, level.code, shown) })}
             />
           );
         })}
@@ -145,7 +140,6 @@ const styles = StyleSheet.create({
   padded: { padding: 24 },
   list: { paddingVertical: 8 },
   heading: { fontWeight: '700', paddingHorizontal: 24, paddingTop: 8 },
-  row: { minHeight: MIN_TOUCH, paddingVertical: 0, paddingHorizontal: 16 },
-  label: { textAlign: 'left' },
+  row: { paddingHorizontal: 16 },
   button: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });

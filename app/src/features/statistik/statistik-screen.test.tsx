@@ -148,9 +148,9 @@ describe('hidden filter dialog', () => {
     expect(screen.getByRole('checkbox', { name: 'Spanisch' })).not.toBeChecked();
     const [first] = screen.getAllByRole('checkbox', { name: 'A1' });
     fireEvent.press(first!);
-    expect(
-      screen.getAllByRole('checkbox', { name: 'A1' }).map((c) => c.props.accessibilityState.checked),
-    ).toEqual([false, false]);
+    const both = screen.getAllByRole('checkbox', { name: 'A1' });
+    expect(both).toHaveLength(2);
+    for (const box of both) expect(box).not.toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
 
     await waitFor(() => expect(saved).toEqual({ hidden_languages: ['es'], hidden_levels: ['A1'] }));
