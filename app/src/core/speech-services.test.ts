@@ -65,4 +65,32 @@ describe('SttService.listen', () => {
       ['hello world', true],
     ]);
   });
+
+  it('tells a caller once that its listening ended without a result, also when taken over', async () => {
+    const told: string[] = [];
+    const listen = (name: string) =>
+      SttService.instance.listen(
+        'en-US',
+        () => undefined,
+        null,
+        null,
+        () => told.push(name),
+      );
+    await listen('silent');
+    fakeSpeechRecognition.hearNothing();
+    await listen('answered');
+    fakeSpeechRecognition.say('yes');
+    await listen('taken over');
+    await listen('newest');
+    fakeSpeechRecognition.hearNothing();
+    fakeSpeechRecognition.hearNothing();
+    expect(told).toEqual(['silent', 'taken over', 'newest']);
+
+    // A start that did not happen is never told of its end.
+    fakeSpeechRecognition.startError = new Error('busy');
+    await expect(listen('refused')).rejects.toThrow('busy');
+    fakeSpeechRecognition.startError = null;
+    await listen('after');
+    expect(told).toHaveLength(3);
+  });
 });

@@ -3,9 +3,17 @@ import type { SpeechRecognizer } from '../platform/speech-recognition/types';
 
 export type SpeechResultHandler = (words: string, isFinal: boolean) => void;
 
+/** Listening ended for this caller and no final result will come. */
+export type SpeechEndHandler = () => void;
+
+interface Listening {
+  over: boolean;
+  onNoResult: SpeechEndHandler | undefined;
+}
+
 /**
  * The app's one speech recogniser. Every screen shares it, so a new `listen` takes the results
- * over from whoever listened before.
+ * over from whoever listened before; that caller is told its listening ended without a result.
  */
 export class SttService {
   private static _instance: SttService | null = null;
@@ -21,6 +29,7 @@ export class SttService {
   }
 
   initialized = false;
+  private current: Listening | null = null;
 
   constructor(private readonly recognizer: SpeechRecognizer) {}
 
@@ -34,22 +43,46 @@ export class SttService {
   /**
    * Starts recognition; false, without starting, when recognition is unavailable. `listenFor`
    * (longest total time) and `pauseFor` (longest silence after speech) are in milliseconds;
-   * without them the recogniser decides when the speaker has finished.
+   * without them the recogniser decides when the speaker has finished. `onNoResult` is told,
+   * at most once, when a started recognition ends without a final result (nothing was said,
+   * stopped before any words, or taken over by a newer `listen`), so the caller need not wait.
    */
   async listen(
     localeId: string,
     onResult: SpeechResultHandler,
     listenFor: number | null = null,
     pauseFor: number | null = null,
+    onNoResult?: SpeechEndHandler,
   ): Promise<boolean> {
     if (!(await this._ensureInitialized())) return false;
-    const started = await this.recognizer.start(
-      { locale: localeId, pauseForMs: pauseFor, listenForMs: listenFor },
-      onResult,
-    );
+    // The earlier caller hears nothing more from here on.
+    this._end(this.current, true);
+    const mine: Listening = { over: false, onNoResult };
+    this.current = mine;
+    let started = false;
+    try {
+      started = await this.recognizer.start(
+        { locale: localeId, pauseForMs: pauseFor, listenForMs: listenFor },
+        (words, isFinal) => {
+          if (isFinal) this._end(mine, false);
+          onResult(words, isFinal);
+        },
+        () => this._end(mine, true),
+      );
+    } finally {
+      // Nothing started, so nothing can end.
+      if (!started) this._end(mine, false);
+    }
     // A permission withdrawn since the last initialisation shows up only here.
     if (!started) this.initialized = false;
     return started;
+  }
+
+  private _end(listening: Listening | null, tell: boolean): void {
+    if (listening === null || listening.over) return;
+    listening.over = true;
+    if (this.current === listening) this.current = null;
+    if (tell) listening.onNoResult?.();
   }
 
   stop(): Promise<void> {
