@@ -74,6 +74,8 @@ export class DialogConversation {
   private ending = false;
   private _locale: string | null = null;
   private feedbackClosed: (() => void) | null = null;
+  /** Counts the listens, so that the end of an earlier one cannot stop a newer one. */
+  private listens = 0;
 
   constructor(
     private readonly input: ConversationInput,
@@ -219,9 +221,12 @@ export class DialogConversation {
       return;
     }
     this.set({ error: null, partial: '', state: 'listening' });
+    const listen = ++this.listens;
     let started: boolean;
     try {
-      started = await stt.listen(this.locale, this._onResult, LISTEN_FOR_MS, PAUSE_FOR_MS);
+      started = await stt.listen(this.locale, this._onResult, LISTEN_FOR_MS, PAUSE_FOR_MS, () =>
+        this._onNoResult(listen),
+      );
     } catch {
       this.fail(new SpeechFailure(STT_START_FAILED_TEXT));
       return;
@@ -239,6 +244,12 @@ export class DialogConversation {
       this.set({ state: 'idle' });
     }
   };
+
+  /** Listening ended with nothing to send (the learner kept silent): the microphone is ready again. */
+  private _onNoResult(listen: number): void {
+    if (!this.goesOn() || listen !== this.listens || this.view.state !== 'listening') return;
+    this.set({ state: 'idle', partial: '' });
+  }
 
   private async _submit(text: string): Promise<void> {
     this.append('user', text, { partial: '', state: 'thinking' });

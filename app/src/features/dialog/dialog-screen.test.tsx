@@ -159,6 +159,35 @@ describe('the hands-free loop', () => {
     expect(lastTurnHistory(repository)).toEqual([{ role: 'user', content: 'late words' }]);
   });
 
+  it('is ready for the next press when the learner says nothing, also after the partner spoke', async () => {
+    const { repository } = renderDialog();
+    press(MIC);
+    await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
+    await act(async () => fakeSpeechRecognition.hearNothing());
+    expect(screen.queryByText('🎤 Ich höre zu …')).toBeNull();
+    expect(button(MIC)).toBeEnabled();
+    expect(screen.getByDisplayValue('Hello! How are you?')).toBeTruthy();
+
+    // Stopped and started again before the first listening ended: the new one goes on.
+    press(MIC);
+    await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
+    press(STOP);
+    await waitFor(() => expect(button(MIC)).toBeEnabled());
+    press(MIC);
+    await waitFor(() => expect(fakeSpeechRecognition.starts).toHaveLength(3));
+    expect(await screen.findByText('🎤 Ich höre zu …')).toBeTruthy();
+    expect(button(STOP)).toBeEnabled();
+
+    await heardAfterListening('Hi');
+    await screen.findByDisplayValue('Reply 1');
+    await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
+    await act(async () => fakeSpeechRecognition.say('Hm', false));
+    await act(async () => fakeSpeechRecognition.hearNothing());
+    expect(screen.queryByText('🎤 Hm')).toBeNull();
+    expect(button(MIC)).toBeEnabled();
+    expect(repository.turn).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the chosen topic travel with every request and fixes it once talking began', async () => {
     const repository = fakeDialogRepository();
     repository.topics.mockResolvedValue([
