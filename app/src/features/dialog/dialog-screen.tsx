@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../navigation-types';
 import { wakeLock } from '../../platform/wake-lock';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
+import { IconAction } from '../../ui/icon-action';
 import { MIN_TOUCH, type AppTheme } from '../../ui/theme';
 import { DialogBottomMessageHost } from './dialog-bottom-message';
 import { DialogConversation, type _DialogState } from './dialog-conversation';
@@ -110,14 +111,12 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
     navigation.setOptions({
       title: `Dialog · ${language.nameDe} ${level}`,
       headerRight: () => (
-        <Tooltip title="Frühere Gespräche">
-          <Appbar.Action
-            icon="history"
-            accessibilityLabel="Frühere Gespräche"
-            onPress={() => navigation.navigate('DialogHistory')}
-            style={styles.action}
-          />
-        </Tooltip>
+        <IconAction
+          icon="history"
+          label="Frühere Gespräche"
+          inAppbar
+          onPress={() => navigation.navigate('DialogHistory')}
+        />
       ),
     });
   }, [navigation, language, level]);
@@ -251,7 +250,6 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center', paddingVertical: 4 },
   status: { textAlign: 'center', paddingVertical: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
-  action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   feedbackArea: { maxHeight: 360, paddingHorizontal: 0 },
   feedbackContent: { paddingHorizontal: 24, paddingVertical: 12 },
   okButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
