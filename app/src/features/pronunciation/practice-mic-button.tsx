@@ -37,6 +37,8 @@ export function PracticeMicButton({
   const [statusText, setStatusText] = useState<string | null>(null);
   const [statusOk, setStatusOk] = useState<boolean | null>(null);
   const listeningRef = useRef(false);
+  // Counts this button's listens, so that the end of an earlier one leaves a newer one alone.
+  const listens = useRef(0);
   // The latest callbacks, for results that arrive after a re-render.
   const latest = useRef({ expectedText, localeId, onListeningChanged, onResult });
   latest.current = { expectedText, localeId, onListeningChanged, onResult };
@@ -79,25 +81,50 @@ export function PracticeMicButton({
     latest.current.onListeningChanged?.(value);
   };
 
+  const _clearStatus = () => {
+    setStatusText(null);
+    setStatusOk(null);
+  };
+
   const _toggle = async () => {
     if (listeningRef.current) {
       await SttService.instance.stop();
-      if (isMounted()) _setListening(false);
+      // A final result may have come first; its verdict stays.
+      if (isMounted() && listeningRef.current) {
+        _setListening(false);
+        _clearStatus();
+      }
       return;
     }
     setStatusText('Höre zu …');
     setStatusOk(null);
+    const listen = ++listens.current;
+    // Over before the start was confirmed: the button must not turn to listening afterwards.
+    let over = false;
     let started: boolean;
     try {
-      started = await SttService.instance.listen(latest.current.localeId, (words, isFinal) => {
-        if (!isFinal || !isMounted()) return;
-        const { expectedText: expected, localeId: locale } = latest.current;
-        const success = speechMatches(words, expected, locale);
-        _setListening(false);
-        setStatusOk(success);
-        setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);
-        latest.current.onResult(success);
-      });
+      started = await SttService.instance.listen(
+        latest.current.localeId,
+        (words, isFinal) => {
+          if (!isFinal || !isMounted()) return;
+          over = true;
+          const { expectedText: expected, localeId: locale } = latest.current;
+          const success = speechMatches(words, expected, locale);
+          _setListening(false);
+          setStatusOk(success);
+          setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);
+          latest.current.onResult(success);
+        },
+        null,
+        null,
+        () => {
+          // Nothing said, or another microphone took over: back to the button's resting state.
+          over = true;
+          if (!isMounted() || listen !== listens.current) return;
+          if (listeningRef.current) _setListening(false);
+          _clearStatus();
+        },
+      );
     } catch {
       // The recogniser was ready but the platform would not start it now.
       if (isMounted()) {
@@ -108,7 +135,7 @@ export function PracticeMicButton({
     }
     if (!isMounted()) return;
     if (started) {
-      _setListening(true);
+      if (!over) _setListening(true);
     } else {
       setStatusText('Spracherkennung nicht verfügbar.');
       setStatusOk(false);
