@@ -2,16 +2,16 @@ import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/c
 import type { Clock } from '../../clock';
 import type { Db, Dialect } from '../../db';
 import { isUniqueViolation } from '../../db/errors';
-import { conflict } from '../../http-error';
+import { conflict, notFound } from '../../http-error';
 import { dayKey, dayOf, type Zone } from '../progress/days';
 import { learnFigures, streakStateOf } from '../progress/figures';
 import { recordActiveDay } from '../progress/streak';
-import { CatalogueLookup, textOrNull, type VocabRow } from './catalogue-lookup';
+import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from './catalogue-lookup';
 import { CommitQueue } from './commit-queue';
 import { evaluateAnswer } from './evaluate';
 import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
 import * as store from './store';
-import { flag, learnDb, type LearnDb, type LearnLevelsTable } from './tables';
+import { flag, learnDb, type LearnDb, type LearnLevelsTable, type LearnProgressTable } from './tables';
 
 export interface LearnContext {
   db: Db;
@@ -154,24 +154,38 @@ export class LearnService {
   }
 
   async answer(userId: number, input: AnswerInput): Promise<AnswerResultWire> {
-    const vocab = await this.catalogue.vocab(input.vocabId);
     const now = this.ctx.clock.now();
     const zone = this.ctx.timeZone;
-    return this.commits.run((trx) => this.answerIn(trx, userId, vocab, input, now, zone));
+    // SQLite reads the word locally, before the shared transaction of several answers, so that an
+    // unknown word never fails the others; PostgreSQL reads it with the learner's lock.
+    const known = this.ctx.dialect === 'sqlite' ? await this.catalogue.vocab(input.vocabId) : null;
+    return this.commits.run((trx) => this.answerIn(trx, userId, known, input, now, zone));
+  }
+
+  private async lockAndReadWord(
+    trx: LearnDb,
+    userId: number,
+    known: VocabRow | null,
+    vocabId: number,
+  ): Promise<{ progress: LearnProgressTable; vocab: VocabRow }> {
+    if (known) return { progress: await store.lockProgress(trx, this.ctx.dialect, userId), vocab: known };
+    const { progress, word } = await store.lockProgressReadingWord(trx, userId, vocabId);
+    if (!word) throw notFound(UNKNOWN_VOCAB);
+    return { progress, vocab: word };
   }
 
   /** Everything one answer changes, inside one transaction. */
   private async answerIn(
     trx: LearnDb,
     userId: number,
-    vocab: VocabRow,
+    known: VocabRow | null,
     input: AnswerInput,
     now: Date,
     zone: Zone,
   ): Promise<AnswerResultWire> {
     const nowIso = now.toISOString();
     const today = dayOf(now, zone);
-    const progress = await store.lockProgress(trx, this.ctx.dialect, userId);
+    const { progress, vocab } = await this.lockAndReadWord(trx, userId, known, input.vocabId);
     const before = await store.wordState(trx, userId, vocab.id);
     const oldStufe = before?.stufe ?? FIRST_STUFE;
     const expected = expectedSide(oldStufe, input.reversed, vocab);

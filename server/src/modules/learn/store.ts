@@ -389,6 +389,86 @@ const upsertProgressLocked = prepared((db: LearnDb, v: { userId: number }) =>
     .returning(PROGRESS_COLUMNS),
 );
 
+const WORD_COLUMNS = [
+  'v.id as word_id',
+  'v.level_id as word_level_id',
+  'v.term as word_term',
+  'v.translation_de as word_translation_de',
+  'v.example_sentence as word_example_sentence',
+  'v.example_translation_de as word_example_translation_de',
+  'v.sort_order as word_sort_order',
+] as const;
+
+const lockProgressReadingWordPg = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
+  db
+    .with('locked', (qc) =>
+      qc
+        .insertInto('learn_progress')
+        .values({ user_id: v.userId, ...EMPTY_PROGRESS })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })),
+        )
+        .returning(PROGRESS_COLUMNS),
+    )
+    .selectFrom('locked')
+    .leftJoin('vocab as v', (join) => join.on('v.id', '=', v.vocabId))
+    .leftJoin('levels as l', 'l.id', 'v.level_id')
+    .leftJoin('sources as src', 'src.id', 'l.source_id')
+    .leftJoin('languages as g', 'g.id', 'src.language_id')
+    .select(PROGRESS_COLUMNS.map((c) => `locked.${c}` as const))
+    .select(WORD_COLUMNS)
+    .select('g.code as word_language_code'),
+);
+
+export interface WordRow {
+  id: number;
+  level_id: number;
+  term: string;
+  translation_de: string;
+  example_sentence: string;
+  example_translation_de: string;
+  sort_order: number;
+  language_code: string;
+}
+
+/**
+ * On PostgreSQL: the learner's totals locked as `lockProgress` does, and the answered word read
+ * in the same statement with its language (the catalogue does not change under an answer), which
+ * spares the answer a round trip. The word is null when there is none with that id.
+ */
+export async function lockProgressReadingWord(
+  trx: LearnDb,
+  userId: number,
+  vocabId: number,
+): Promise<{ progress: LearnProgressTable; word: WordRow | null }> {
+  const [row] = await lockProgressReadingWordPg(trx, { userId, vocabId });
+  const r = row!;
+  const progress = {
+    user_id: r.user_id,
+    total_answers: r.total_answers,
+    total_correct: r.total_correct,
+    active_days: r.active_days,
+    last_day: r.last_day,
+    run: r.run,
+    best: r.best,
+    best_before_run: r.best_before_run,
+  };
+  const word =
+    r.word_id === null
+      ? null
+      : {
+          id: r.word_id,
+          level_id: r.word_level_id!,
+          term: r.word_term!,
+          translation_de: r.word_translation_de!,
+          example_sentence: r.word_example_sentence!,
+          example_translation_de: r.word_example_translation_de!,
+          sort_order: r.word_sort_order!,
+          language_code: r.word_language_code!,
+        };
+  return { progress, word };
+}
+
 /**
  * The learner's running totals, locked for the rest of the transaction. Every answer of a learner
  * passes here first, so two devices answering at once are put in line instead of losing a count.
