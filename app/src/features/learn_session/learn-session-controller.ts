@@ -319,33 +319,43 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     let finished = false;
     let started: boolean;
     try {
-      started = await SttService.instance.listen(_answerLocale(ref.current), (words, isFinal) => {
-        if (!isMounted() || !isFinal) return;
-        const s = ref.current;
-        const card = currentCard(s);
-        // Answered meanwhile (typed while the microphone was open) or already another card.
-        if (s.phase !== 'asking' || s.turn !== turn || !card) return;
-        finished = true;
-        const recognize = _isRecognizeMode(s);
-        const expected = recognize ? card.translationDe : card.term;
-        const locale = recognize ? GERMAN_SPEECH_LOCALE : _locale();
-        if (speechMatches(words, expected, locale)) {
-          update({
-            answerText: words,
-            listeningForAnswer: false,
-            speechStatus: '✓ Erkannt – wird ausgewertet …',
-            speechStatusOk: true,
-          });
-          void _submit();
-        } else {
-          update({
-            answerText: words,
-            listeningForAnswer: false,
-            speechStatus: `✗ Nicht erkannt ("${words}"), versuch's nochmal oder tippe die Antwort`,
-            speechStatusOk: false,
-          });
-        }
-      });
+      started = await SttService.instance.listen(
+        _answerLocale(ref.current),
+        (words, isFinal) => {
+          if (!isMounted() || !isFinal) return;
+          const s = ref.current;
+          const card = currentCard(s);
+          // Answered meanwhile (typed while the microphone was open) or already another card.
+          if (s.phase !== 'asking' || s.turn !== turn || !card) return;
+          finished = true;
+          const recognize = _isRecognizeMode(s);
+          const expected = recognize ? card.translationDe : card.term;
+          const locale = recognize ? GERMAN_SPEECH_LOCALE : _locale();
+          if (speechMatches(words, expected, locale)) {
+            update({
+              answerText: words,
+              listeningForAnswer: false,
+              speechStatus: '✓ Erkannt – wird ausgewertet …',
+              speechStatusOk: true,
+            });
+            void _submit();
+          } else {
+            update({
+              answerText: words,
+              listeningForAnswer: false,
+              speechStatus: `✗ Nicht erkannt ("${words}"), versuch's nochmal oder tippe die Antwort`,
+              speechStatusOk: false,
+            });
+          }
+        },
+        null,
+        null,
+        () => {
+          // Nothing was said: the button is ready for another try.
+          finished = true;
+          if (isMounted() && ref.current.turn === turn) update({ listeningForAnswer: false });
+        },
+      );
     } catch {
       if (isMounted()) message.show('Spracherkennung konnte nicht gestartet werden.');
       return;

@@ -230,6 +230,18 @@ describe('spoken answers', () => {
     expect(bodiesTo('/learn/answer.php')).toEqual([expect.objectContaining({ answer: 'Hund' })]);
   });
 
+  it('silence gives the microphone back for another try', async () => {
+    renderSession();
+    await pressWhenShown('Antwort mündlich geben');
+    await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
+    await act(async () => fakeSpeechRecognition.hearNothing());
+    await pressWhenShown('Antwort mündlich geben');
+    expect(await screen.findByRole('button', { name: 'Hört zu …' })).toBeTruthy();
+    await say('Hund');
+    expect(await screen.findByText('Richtig!')).toBeTruthy();
+    expect(fakeServer.requestsTo('/learn/answer.php')).toHaveLength(1);
+  });
+
   it('a tap while listening stops it; a refused recogniser says so at the bottom', async () => {
     renderSession();
     await pressWhenShown('Antwort mündlich geben');
