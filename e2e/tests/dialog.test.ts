@@ -105,6 +105,13 @@ describe('conversation journey', () => {
     await visible(page, '🎤 Ich höre zu …').waitFor();
     expect(await speech(page).spoken()).toMatchObject([{ text: OPENING, lang: 'en-US' }]);
 
+    // Silence ends the listening; the microphone waits for the learner's press.
+    await speech(page).silence();
+    await visible(page, '🎤 Ich höre zu …').waitFor({ state: 'hidden' });
+    expect(await speech(page).listening()).toBe(false);
+    await button(page, 'Sprechen').click();
+    await visible(page, '🎤 Ich höre zu …').waitFor();
+
     const said = ['I went for a walk.', 'I walked along the river.', 'Yes, I met my neighbour Tom.'];
     for (const [i, words] of said.entries()) {
       await modelAnswers(partnerSays(REPLIES[i]!));
