@@ -14,6 +14,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
 import { IconAction } from '../../ui/icon-action';
+import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { maybeShowOnce } from '../info/info-screen';
@@ -259,17 +260,19 @@ export function HomeScreen() {
                 <Text variant="titleLarge" style={styles.centred} accessibilityRole="header">
                   {dueHeading(due)}
                 </Text>
-                <SegmentedButtons
-                  style={styles.amounts}
-                  value={String(amount)}
-                  onValueChange={(v) => setAmount(Number(v))}
-                  buttons={AMOUNTS.map((a) => ({
-                    ...a,
-                    accessibilityLabel: a.label,
-                    style: styles.segment,
-                    labelStyle: styles.segmentLabel,
-                  }))}
-                />
+                <PressedState pressed={AMOUNTS.map((a) => a.value === String(amount))}>
+                  <SegmentedButtons
+                    style={styles.amounts}
+                    value={String(amount)}
+                    onValueChange={(v) => setAmount(Number(v))}
+                    buttons={AMOUNTS.map((a) => ({
+                      ...a,
+                      accessibilityLabel: a.label,
+                      style: styles.segment,
+                      labelStyle: styles.segmentLabel,
+                    }))}
+                  />
+                </PressedState>
                 <AppButton
                   mode="contained"
                   icon="play"

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { PracticeStatusCounts } from '../../models/practice-status-counts';
+import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
 import type { PracticeStatusFilter } from '../practice/practice-providers';
 
@@ -22,21 +23,23 @@ export function _PracticeStatusRow({
     [`gekonnt ${counts.known}`, 'known'],
   ];
   return (
-    <View style={styles.row}>
-      {chips.map(([text, value]) => (
-        <Chip
-          key={value}
-          selected={filter === value}
-          showSelectedCheck
-          onPress={() => onChoose(value)}
-          accessibilityLabel={text}
-          style={styles.chip}
-          textStyle={styles.chipText}
-        >
-          {text}
-        </Chip>
-      ))}
-    </View>
+    <PressedState pressed={chips.map(([, value]) => filter === value)}>
+      <View style={styles.row}>
+        {chips.map(([text, value]) => (
+          <Chip
+            key={value}
+            selected={filter === value}
+            showSelectedCheck
+            onPress={() => onChoose(value)}
+            accessibilityLabel={text}
+            style={styles.chip}
+            textStyle={styles.chipText}
+          >
+            {text}
+          </Chip>
+        ))}
+      </View>
+    </PressedState>
   );
 }
 

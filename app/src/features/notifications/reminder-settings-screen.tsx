@@ -8,6 +8,7 @@ import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
+import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
 import { NotificationService } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
@@ -101,22 +102,24 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
           Wochentage
         </Text>
         <View style={styles.space8} />
-        <View style={styles.days}>
-          {WEEKDAYS.map(([label, day]) => (
-            <Chip
-              key={day}
-              selected={settings.weekdays.includes(day)}
-              showSelectedCheck
-              disabled={!settings.enabled}
-              onPress={() => toggleDay(day)}
-              accessibilityLabel={label}
-              style={styles.chip}
-              textStyle={styles.chipText}
-            >
-              {label}
-            </Chip>
-          ))}
-        </View>
+        <PressedState pressed={WEEKDAYS.map(([, day]) => settings.weekdays.includes(day))}>
+          <View style={styles.days}>
+            {WEEKDAYS.map(([label, day]) => (
+              <Chip
+                key={day}
+                selected={settings.weekdays.includes(day)}
+                showSelectedCheck
+                disabled={!settings.enabled}
+                onPress={() => toggleDay(day)}
+                accessibilityLabel={label}
+                style={styles.chip}
+                textStyle={styles.chipText}
+              >
+                {label}
+              </Chip>
+            ))}
+          </View>
+        </PressedState>
         <View style={styles.space24} />
         <Button
           mode="contained"
