@@ -20,43 +20,53 @@ interface Props<T> {
 export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, onChoose }: Props<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  // Paper's menu, mounted closed, runs a closing animation that would shut a menu opened within
-  // its first quarter second and leave it stuck; every opening therefore gets a fresh menu. Nor
-  // does an open menu take new entries, so choices that arrive while it is open get one too.
-  const [opening, setOpening] = useState(0);
+  // Paper's menu, mounted closed, runs its closing animation: at the end it focuses the field,
+  // which scrolls the page to it, and a menu opened during that first quarter second gets stuck.
+  // So there is no menu until the first opening, and after that each opening gets a fresh one,
+  // mounted open. Nor does an open menu take new entries: a new count of choices while it is
+  // open gets a fresh one too, while a closed menu keeps its own until the next opening.
+  const [menuKey, setMenuKey] = useState(0);
+  const [count, setCount] = useState(items.length);
+  if (count !== items.length) {
+    setCount(items.length);
+    if (open) setMenuKey((k) => k + 1);
+  }
   const shown = value === null ? '' : itemLabel(value);
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-valuetext={shown}
+      aria-expanded={open}
+      onPress={() => {
+        setMenuKey((k) => k + 1);
+        setOpen(true);
+      }}
+      style={[styles.field, captioned ? styles.captioned : null, { borderColor: theme.colors.outline }]}
+    >
+      <View style={styles.texts}>
+        {captioned ? (
+          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {label}
+          </Text>
+        ) : null}
+        {/* Two lines, so that a choice stays readable when three fields share a narrow row. */}
+        <Text variant="bodyLarge" numberOfLines={2}>
+          {shown}
+        </Text>
+      </View>
+      <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+    </Pressable>
+  );
+  // The same wrapper as the menu puts around its anchor, so the field does not move.
+  if (menuKey === 0) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
-      key={`${opening}:${items.length}`}
+      key={menuKey}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          aria-valuetext={shown}
-          aria-expanded={open}
-          onPress={() => {
-            setOpening((n) => n + 1);
-            setOpen(true);
-          }}
-          style={[styles.field, captioned ? styles.captioned : null, { borderColor: theme.colors.outline }]}
-        >
-          <View style={styles.texts}>
-            {captioned ? (
-              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {label}
-              </Text>
-            ) : null}
-            {/* Two lines, so that a choice stays readable when three fields share a narrow row. */}
-            <Text variant="bodyLarge" numberOfLines={2}>
-              {shown}
-            </Text>
-          </View>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {items.map((item, index) => (
         <Menu.Item
