@@ -87,7 +87,12 @@ describe('home journeys', () => {
     expect(page.url()).toBe(`${baseUrl}/`);
     expect(await selection(page)).toEqual(['Englisch', 'Grundwortschatz', 'A1']);
 
+    // The chosen amount is the one pressed button, for screen readers too.
+    const pressed = () =>
+      page.getByRole('button', { pressed: true }).filter({ visible: true }).allInnerTexts();
+    expect(await pressed()).toEqual(['25']);
     await button(page, 'Alle').click();
+    await expect.poll(pressed).toEqual(['Alle']);
     query = nextDueRequest(page);
     await button(page, 'Lernsitzung starten').click();
     const params = await query;
@@ -100,6 +105,15 @@ describe('home journeys', () => {
     const context = await learnerContext(browser, { viewport: { width: 206, height: 430 } });
     const page = await openApp(context);
     await signIn(page, EMAIL, PASSWORD);
+    await page.getByText(/^\d+ Vokabeln fällig\.$/).waitFor();
+    // The screen opens at its top; no field takes the focus by itself (and scrolls the page to it).
+    await page.waitForTimeout(500);
+    expect(
+      await page.evaluate(() => [
+        document.activeElement?.getAttribute('aria-label') ?? null,
+        Math.max(0, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop)),
+      ]),
+    ).toEqual([null, 0]);
     await page.getByText(/^\d+ Vokabeln fällig\.$/).scrollIntoViewIfNeeded();
     for (const name of [
       'Über Parlomo',

@@ -79,10 +79,15 @@ describe('practice session journey', () => {
     expect(before.lernt).toBe(0);
     expect(before.neu).toBe(before.alle);
     await button(page, '10').click();
+    const statusChip = (name: RegExp) =>
+      page.getByRole('button', { name }).filter({ visible: true }).getAttribute('aria-pressed');
+    expect(await statusChip(/^alle \d+$/)).toBe('true');
     await page
       .getByLabel(/^neu \d+$/)
       .filter({ visible: true })
       .click();
+    await expect.poll(() => statusChip(/^neu \d+$/)).toBe('true');
+    expect(await statusChip(/^alle \d+$/)).toBe('false');
     await page.screenshot({ path: artifact('practice-01-home') });
 
     const first = await startPractice(page);

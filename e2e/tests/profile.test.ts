@@ -45,6 +45,14 @@ describe('profile journeys', () => {
     await expect.poll(() => field(page, 'Vorname').inputValue()).toBe('Paul');
     expect(await field(page, 'E-Mail').inputValue()).toBe(EMAIL);
 
+    // Without a birth year yet, the consent is one checkbox that says whether it is ticked.
+    const consent = page.getByRole('checkbox', { name: /^Ich bin einverstanden/ }).filter({ visible: true });
+    expect(await consent.isChecked()).toBe(false);
+    await consent.click();
+    expect(await consent.isChecked()).toBe(true);
+    await consent.click();
+    expect(await consent.isChecked()).toBe(false);
+
     await field(page, 'Vorname').fill('  Paula ');
     // Empty: the server derives the display name from first and last name.
     await field(page, 'Anzeigename').fill('');

@@ -35,6 +35,8 @@ describe('reminder journeys', () => {
     expect(await reminder.isChecked()).toBe(false);
     // Time and days wait until reminders are on again; saving the "off" does not.
     expect(await button(page, 'Mo').isDisabled()).toBe(true);
+    // The chosen days tell screen readers they are chosen.
+    expect(await button(page, 'Mo').getAttribute('aria-pressed')).toBe('true');
     await button(page, 'Speichern').click();
     await page.getByText('Erinnerung gespeichert.', { exact: true }).waitFor();
     await page.screenshot({ path: artifact('reminder-01-off') });

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
 import {
@@ -53,7 +53,10 @@ describe('statistics journeys', () => {
     await page.getByText('Sofort / gleicher Tag').waitFor({ state: 'detached' });
 
     await button(page, 'Sprachen/Niveaus ausblenden').click();
-    await page.getByRole('checkbox', { name: 'Spanisch' }).click();
+    const spanish = page.getByRole('checkbox', { name: 'Spanisch', exact: true });
+    expect(await spanish.isChecked()).toBe(true);
+    await spanish.click();
+    expect(await spanish.isChecked()).toBe(false);
     await page.screenshot({ path: artifact('statistik-02-filter') });
     await button(page, 'Speichern').click();
     await page.getByText('Zwischensumme Spanisch', { exact: true }).waitFor({ state: 'detached' });
