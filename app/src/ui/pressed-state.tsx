@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export interface PressedStateProps {
+interface Props {
   /** Whether each button inside is chosen, in the order they appear. */
   pressed: readonly boolean[];
   children: ReactNode;
@@ -10,6 +10,6 @@ export interface PressedStateProps {
  * Tells the browser which of Paper's toggle-like buttons inside (chips, segments) are chosen.
  * On phones Paper's own accessibility state already says so; see the browser's variant.
  */
-export function PressedState({ children }: PressedStateProps) {
+export function PressedState({ children }: Props) {
   return <>{children}</>;
 }

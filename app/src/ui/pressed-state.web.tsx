@@ -1,7 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import type { PressedStateProps } from './pressed-state';
 
 /**
  * The browser reads a control's state from aria attributes only, and Paper's chips and
@@ -9,7 +7,7 @@ import type { PressedStateProps } from './pressed-state';
  * aria-pressed here, after every render. React leaves an attribute alone that it does not
  * render itself, so the value stays until the next render sets it anew.
  */
-export function PressedState({ pressed, children }: PressedStateProps) {
+export function PressedState({ pressed, children }: { pressed: readonly boolean[]; children: ReactNode }) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const root = ref.current as unknown as HTMLElement | null;
