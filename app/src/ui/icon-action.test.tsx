@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { IconAction } from './icon-action';
+import { IconAction, tipTop } from './icon-action';
 import { theme } from './theme';
 
 describe('icon action', () => {
@@ -20,5 +20,12 @@ describe('icon action', () => {
     expect(screen.queryByText('Zurück')).toBeNull();
     fireEvent.press(action);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['below a button with room under it', 100, 140],
+    ['above a button at the bottom of the window', 780, 744],
+  ])('puts the tooltip %s', (_label, y, top) => {
+    expect(tipTop({ x: 0, y, width: 48, height: 36 }, 820)).toBe(top);
   });
 });

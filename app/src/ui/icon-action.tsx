@@ -14,6 +14,8 @@ interface Props {
   size?: number;
   /** A title-bar action, or a plain icon button in the content. */
   inAppbar?: boolean;
+  /** A filled round button in these colours (content buttons only), e.g. a microphone. */
+  filled?: { containerColor: string; iconColor: string };
   style?: StyleProp<ViewStyle>;
 }
 
@@ -29,7 +31,16 @@ interface Anchor {
  * hover events: Paper's Tooltip wraps its child in a second pressable, which in the browser is
  * an extra, unnamed stop of the keyboard's tab order before every such button.
  */
-export function IconAction({ icon, label, onPress, disabled = false, size, inAppbar = false, style }: Props) {
+export function IconAction({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  size,
+  inAppbar = false,
+  filled,
+  style,
+}: Props) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const anchorRef = useRef<View>(null);
@@ -44,7 +55,18 @@ export function IconAction({ icon, label, onPress, disabled = false, size, inApp
     setTip(false);
     setAnchor(null);
   };
-  const Action = inAppbar ? Appbar.Action : IconButton;
+  const common = {
+    icon,
+    size,
+    accessibilityLabel: label,
+    onPress,
+    disabled,
+    onHoverIn: show,
+    onHoverOut: hide,
+    onLongPress: show,
+    onPressOut: hide,
+    style: [styles.action, style],
+  };
   // Beside the button, towards the middle of the screen, so that it never leaves the window.
   const side =
     anchor === null
@@ -55,18 +77,11 @@ export function IconAction({ icon, label, onPress, disabled = false, size, inApp
   return (
     <>
       <View ref={anchorRef} collapsable={false}>
-        <Action
-          icon={icon}
-          size={size}
-          accessibilityLabel={label}
-          onPress={onPress}
-          disabled={disabled}
-          onHoverIn={show}
-          onHoverOut={hide}
-          onLongPress={show}
-          onPressOut={hide}
-          style={[styles.action, style]}
-        />
+        {inAppbar ? (
+          <Appbar.Action {...common} />
+        ) : (
+          <IconButton {...common} {...(filled ? { mode: 'contained' as const, ...filled } : null)} />
+        )}
       </View>
       {tip ? (
         <Portal>
@@ -75,7 +90,7 @@ export function IconAction({ icon, label, onPress, disabled = false, size, inApp
             style={[
               styles.tip,
               side,
-              { top: anchor ? anchor.y + anchor.height + 4 : 0, backgroundColor: theme.colors.onSurface },
+              { top: tipTop(anchor, window.height), backgroundColor: theme.colors.onSurface },
             ]}
           >
             <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
@@ -88,11 +103,21 @@ export function IconAction({ icon, label, onPress, disabled = false, size, inApp
   );
 }
 
+const TIP_HEIGHT = 32;
+const TIP_GAP = 4;
+
+/** Below the button, or above it where the window ends too soon (a button at the bottom). */
+export function tipTop(anchor: Anchor | null, windowHeight: number): number {
+  if (anchor === null) return 0;
+  const below = anchor.y + anchor.height + TIP_GAP;
+  return below + TIP_HEIGHT <= windowHeight ? below : Math.max(0, anchor.y - TIP_GAP - TIP_HEIGHT);
+}
+
 const styles = StyleSheet.create({
   action: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   tip: {
     position: 'absolute',
-    height: 32,
+    height: TIP_HEIGHT,
     paddingHorizontal: 16,
     borderRadius: 4,
     justifyContent: 'center',

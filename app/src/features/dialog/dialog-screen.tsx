@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
@@ -195,14 +195,16 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         <_StatusArea state={view.state} partial={view.partial} />
 
         <View style={styles.buttons}>
-          <IconButton
+          <IconAction
             icon={listening ? 'stop' : 'microphone'}
-            mode="contained"
             size={36}
-            containerColor={listening ? theme.colors.error : theme.colors.primary}
-            iconColor={listening ? theme.colors.onError : theme.colors.onPrimary}
+            filled={
+              listening
+                ? { containerColor: theme.colors.error, iconColor: theme.colors.onError }
+                : { containerColor: theme.colors.primary, iconColor: theme.colors.onPrimary }
+            }
             disabled={micDisabled}
-            accessibilityLabel={listening ? 'Zuhören beenden' : 'Sprechen'}
+            label={listening ? 'Zuhören beenden' : 'Sprechen'}
             onPress={() => conversation.pressMicrophone()}
           />
           {hasMessages ? (
