@@ -12,27 +12,30 @@ import { REPO_ROOT } from './stack';
 export const baseUrl = inject('baseUrl');
 export const dataDir = inject('dataDir');
 
-/** A confirmed account, made with the admin command as an operator would. */
-export function createLearner(email: string, password: string, name?: string): void {
+/** Runs the operator's admin command against this run's server data. */
+export function runAdmin(args: string[]): void {
   const result = spawnSync(
     process.execPath,
-    [
-      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'src/cli/admin.ts',
-      'create-user',
-      '--email',
-      email,
-      '--password',
-      password,
-      ...(name === undefined ? [] : ['--name', name]),
-    ],
+    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
     {
       cwd: path.join(REPO_ROOT, 'server'),
       env: { ...process.env, VOKABO_DATA_DIR: dataDir },
       encoding: 'utf8',
     },
   );
-  if (result.status !== 0) throw new Error(`create-user failed: ${result.stderr}`);
+  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
+}
+
+/** A confirmed account, made with the admin command as an operator would. */
+export function createLearner(email: string, password: string, name?: string): void {
+  runAdmin([
+    'create-user',
+    '--email',
+    email,
+    '--password',
+    password,
+    ...(name === undefined ? [] : ['--name', name]),
+  ]);
 }
 
 export async function apiToken(email: string, password: string): Promise<string> {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import {
   dataDir,
   field,
   learnerContext,
+  runAdmin,
   signInToHome,
   visible,
 } from '../support/journey-kit';
@@ -53,35 +53,13 @@ function ageWord(vocabId: number) {
   }
 }
 
-/** Makes an account an administrator with the operator's command. */
-function makeAdmin(email: string) {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'src/cli/admin.ts',
-      'set-role',
-      '--email',
-      email,
-      '--role',
-      'admin',
-    ],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`set-role failed: ${result.stderr}`);
-}
-
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   createLearner(EMAIL, PASSWORD, 'Lena Lernt');
   // Lena also looks after the word list, so her feedback offers the correction.
-  makeAdmin(EMAIL);
+  runAdmin(['set-role', '--email', EMAIL, '--role', 'admin']);
 });
 
 afterAll(async () => {
