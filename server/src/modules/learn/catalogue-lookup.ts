@@ -97,7 +97,15 @@ export class CatalogueLookup {
         if (this.texts.size >= MAX_TEXTS) this.texts.clear();
         this.texts.set(r.id, text);
       }
-      cards.push({ ...text, stufe: Number(r.stufe) });
+      // Spelled out: spreading the kept object costs more than the rest of this loop.
+      cards.push({
+        id: text.id,
+        term: text.term,
+        translation_de: text.translation_de,
+        example_sentence: text.example_sentence,
+        example_translation_de: text.example_translation_de,
+        stufe: Number(r.stufe),
+      });
     }
     return cards;
   }
