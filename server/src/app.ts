@@ -101,7 +101,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.logStream ?? process.stdout,
   );
 
-  const database = deps.database ?? openDatabase(config.database);
+  const database =
+    deps.database ??
+    openDatabase(config.database, (err) =>
+      logger.warn({ err }, 'PostgreSQL connection lost; the next query opens a new one'),
+    );
   try {
     await migrateToLatest(database.db, database.dialect);
     if (deps.seed !== false) {

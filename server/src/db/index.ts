@@ -56,7 +56,15 @@ function dropValueSamples(file: string): void {
   }
 }
 
-export function openDatabase(config: DatabaseConfig): DatabaseHandle {
+/**
+ * `onConnectionLost` hears of a pooled PostgreSQL connection that broke while idle (a database
+ * restart, an idle time-out); the pool drops it and the next query opens a fresh one.
+ */
+export function openDatabase(
+  config: DatabaseConfig,
+  onConnectionLost: (err: Error) => void = (err) =>
+    console.warn(`PostgreSQL connection lost: ${err.message}`),
+): DatabaseHandle {
   if (config.kind === 'postgres') {
     if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
       throw new Error(`invalid schema name: ${config.schema}`);
@@ -73,6 +81,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    // Without a listener, an idle connection's error would end the whole process.
+    pool.on('error', onConnectionLost);
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
