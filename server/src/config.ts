@@ -77,16 +77,19 @@ const booleanFlag = (fallback: boolean) =>
       .optional()
       .transform((v) => (v === undefined ? fallback : ['1', 'true', 'on', 'yes'].includes(v))),
   );
-const integer = (fallback: number, min: number, max: number) =>
+/** One message for every way a number can be wrong: it names what is allowed. */
+const numberIn = (fallback: number, min: number, max: number, int: boolean) => {
+  const error = `erwartet wird eine ${int ? 'ganze ' : ''}Zahl von ${min} bis ${max}`;
+  const n = z.coerce.number({ error }).min(min, { error }).max(max, { error });
+  return z.preprocess(blankToUndefined, (int ? n.int({ error }) : n).default(fallback));
+};
+const integer = (fallback: number, min: number, max: number) => numberIn(fallback, min, max, true);
+const httpUrl = () =>
   z.preprocess(
     blankToUndefined,
-    z.coerce
-      .number({ error: 'erwartet wird eine Zahl' })
-      .int('erwartet wird eine ganze Zahl')
-      .min(min)
-      .max(max)
-      .default(fallback),
+    z.url({ protocol: /^https?$/, error: 'erwartet wird eine Adresse http://… oder https://…' }).optional(),
   );
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 const EnvSchema = z.object({
   PORT: integer(8080, 1, 65535),
@@ -99,7 +102,7 @@ const EnvSchema = z.object({
       .regex(/^postgres(ql)?:\/\//, 'erwartet wird eine Adresse postgres://…')
       .optional(),
   ),
-  PUBLIC_URL: z.preprocess(blankToUndefined, z.url({ protocol: /^https?$/ }).optional()),
+  PUBLIC_URL: httpUrl(),
   SMTP_URL: z.preprocess(
     blankToUndefined,
     z
@@ -114,19 +117,20 @@ const EnvSchema = z.object({
   ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
-    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    z
+      .enum(LOG_LEVELS, {
+        error: `erwartet wird ${LOG_LEVELS.slice(0, -1).join(', ')} oder ${LOG_LEVELS.at(-1)}`,
+      })
+      .default('info'),
   ),
   TRUST_PROXY: booleanFlag(false),
   PRACTICE_SESSION_ENABLED: booleanFlag(false),
-  EXAMPLE_SENTENCE_MIC_FONT_SCALE_PERCENT: z.preprocess(
-    blankToUndefined,
-    z.coerce.number({ error: 'erwartet wird eine Zahl' }).min(50).max(400).default(150),
-  ),
+  EXAMPLE_SENTENCE_MIC_FONT_SCALE_PERCENT: numberIn(150, 50, 400, false),
   SENTENCE_PRACTICE_MIN_STUFE: integer(4, 1, 7),
   WEB_DIR: optionalString(),
   VOKABO_CATALOGUE: optionalString(),
   RATE_LIMITS: booleanFlag(true),
-  LLM_BASE_URL: z.preprocess(blankToUndefined, z.url({ protocol: /^https?$/ }).optional()),
+  LLM_BASE_URL: httpUrl(),
   LLM_API_KEY: optionalString(),
   LLM_MODEL: optionalString(),
 });
@@ -148,8 +152,9 @@ const fromRoot = (p: string) => path.resolve(REPO_ROOT, p);
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = EnvSchema.safeParse(env);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${String(i.path[0])}: ${i.message}`);
-    throw new ConfigError(`Ungültige Konfiguration:\n${lines.join('\n')}`);
+    // A value may fail several checks with the same text (99999.5 for PORT); each line once.
+    const lines = new Set(parsed.error.issues.map((i) => `  ${String(i.path[0])}: ${i.message}`));
+    throw new ConfigError(`Ungültige Konfiguration:\n${[...lines].join('\n')}`);
   }
   const e = parsed.data;
   const dataDir = fromRoot(e.VOKABO_DATA_DIR ?? 'data');
