@@ -39,6 +39,16 @@ describe('TtsService.speak', () => {
   });
 });
 
+describe('TtsService.canSpeak', () => {
+  it('asks the synthesiser about the language, and takes a failing check for yes', async () => {
+    fakeSpeechSynthesis.available = false;
+    expect(await TtsService.instance.canSpeak('el-GR')).toBe(false);
+    expect(fakeSpeechSynthesis.askedAbout).toEqual(['el-GR']);
+    jest.spyOn(fakeSpeechSynthesis, 'isAvailable').mockRejectedValueOnce(new Error('no engine'));
+    expect(await TtsService.instance.canSpeak('el-GR')).toBe(true);
+  });
+});
+
 describe('SttService.listen', () => {
   it('gives false without starting while recognition is unavailable, and asks again next time', async () => {
     fakeSpeechRecognition.available = false;

@@ -35,6 +35,14 @@ export class TtsService {
 
   constructor(private readonly synthesizer: SpeechSynthesizer) {}
 
+  /**
+   * Whether a text in this language would be heard. A check that fails says yes: the learner
+   * then at worst meets one silent card, where a wrong no would hide spoken cards for good.
+   */
+  canSpeak(languageTag: string): Promise<boolean> {
+    return this.synthesizer.isAvailable(languageTag).catch(() => true);
+  }
+
   /** Completes when the text has been spoken to its end; at once when there is nothing to say. */
   async speak(text: string, languageTag: string): Promise<void> {
     // Symbols would be read out by name ("party popper"), which helps nobody.

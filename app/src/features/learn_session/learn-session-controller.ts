@@ -127,13 +127,19 @@ export function _answerHintLocale(locale: string): { language: string; country: 
   return { language: parts[0] ?? '', country: null };
 }
 
-export function _rollVariant(card: VocabCard, random: RandomSource): Variant {
+/**
+ * `canListen` is false where the term could not be heard: a spoken-only card would then ask
+ * for a word the learner never gets to know, so such cards are shown instead. The coins are
+ * drawn as ever, so the other choices keep their odds.
+ */
+export function _rollVariant(card: VocabCard, random: RandomSource, canListen: boolean): Variant {
   if (card.stufe < 3) {
-    const listenVariant = random.nextBool();
+    const listenVariant = random.nextBool() && canListen;
     const oralVariant = random.nextBool();
     return { reversed: false, listenVariant, oralVariant };
   }
-  const variant = VARIANTS[random.nextInt(3)] ?? 'written';
+  const choices = canListen ? VARIANTS : VARIANTS.filter((v) => v !== 'listen');
+  const variant = choices[random.nextInt(choices.length)] ?? 'written';
   if (variant === 'listen') return { reversed: true, listenVariant: true, oralVariant: false };
   const reversed = random.nextBool();
   return { reversed, listenVariant: false, oralVariant: variant === 'oral' };
@@ -156,6 +162,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
   const random = useMemo(() => createRandomSource(), []);
   const inputRef = useRef<TextInput>(null);
   const localeRef = useRef<string | null>(null);
+  const canListenRef = useRef(true);
   const attempts = useRef({ ...NO_ATTEMPTS });
 
   const [state, setState] = useState<SessionState>(INITIAL_STATE);
@@ -176,6 +183,8 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
 
   const _loadCards = async () => {
     update({ phase: 'loading' });
+    // Asked alongside the cards: a browser may take a moment to list its voices.
+    const canListen = TtsService.instance.canSpeak(_locale());
     let cards: VocabCard[];
     try {
       cards = await repository.due(language.code, levelCode, amount);
@@ -183,9 +192,10 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       if (isMounted()) update({ errorText: sessionFailureText(e), phase: 'error' });
       return;
     }
+    canListenRef.current = await canListen;
     if (!isMounted()) return;
     const first = cards[0];
-    const variant = first ? _rollVariant(first, random) : {};
+    const variant = first ? _rollVariant(first, random, canListenRef.current) : {};
     update({
       cards,
       index: 0,
@@ -279,7 +289,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       update({ ...reset, phase: 'done' });
       return;
     }
-    const variant = _rollVariant(nextCard, random);
+    const variant = _rollVariant(nextCard, random, canListenRef.current);
     update({
       ...reset,
       index: s.index + 1,

@@ -194,6 +194,42 @@ describe('asking a card', () => {
   });
 });
 
+describe('where the term cannot be heard', () => {
+  it('shows the cards that would only be spoken and draws the later stages between the other two', async () => {
+    fakeSpeechSynthesis.available = false;
+    const variantChoices: number[] = [];
+    restoreRandom = setRandomSourceFactory(() => {
+      const scripted = scriptedRandom([
+        { listen: true, oral: false },
+        { variant: 'oral', reversed: true },
+      ]);
+      return {
+        nextBool: scripted.nextBool,
+        nextInt: (max) => {
+          variantChoices.push(max);
+          return scripted.nextInt(max);
+        },
+      };
+    });
+    serveSession([cardJson({ stufe: 1 }), cardJson({ stufe: 5 })]);
+    renderSession();
+
+    expect(await screen.findByText('Was bedeutet das auf Deutsch?')).toBeTruthy();
+    expect(screen.getByText('the dog')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Anhören' })).toBeNull();
+    expect(screen.queryByText('🎤 Diesmal mündlich antworten')).toBeNull();
+    expect(fakeSpeechSynthesis.askedAbout).toEqual(['en-US']);
+    await typeAnswer('Hund');
+    await pressWhenShown('Weiter');
+
+    expect(await screen.findByText('2 / 2')).toBeTruthy();
+    expect(screen.getByText('🎤 Diesmal mündlich antworten')).toBeTruthy();
+    expect(screen.getByText('the dog')).toBeTruthy();
+    expect(variantChoices).toEqual([2]);
+    expect(fakeSpeechSynthesis.spoken).toEqual([]);
+  });
+});
+
 describe('spoken answers', () => {
   beforeEach(() => {
     rolls(ORAL);

@@ -1,4 +1,4 @@
-import { speechSynthesizer } from './index.web';
+import { speechSynthesizer, VOICES_WAIT_MS } from './index.web';
 
 class FakeUtterance {
   lang = '';
@@ -8,12 +8,33 @@ class FakeUtterance {
   constructor(readonly text: string) {}
 }
 
-const engine = { speak: jest.fn(), cancel: jest.fn() };
+/** A voice list that, like Chrome's, may stay empty until the browser has loaded it. */
+const engine = {
+  speak: jest.fn(),
+  cancel: jest.fn(),
+  voices: [] as { lang: string }[],
+  listeners: new Set<() => void>(),
+  getVoices() {
+    return this.voices;
+  },
+  addEventListener(_type: string, listener: () => void) {
+    this.listeners.add(listener);
+  },
+  removeEventListener(_type: string, listener: () => void) {
+    this.listeners.delete(listener);
+  },
+  loadVoices(...langs: string[]) {
+    this.voices = langs.map((lang) => ({ lang }));
+    for (const listener of [...this.listeners]) listener();
+  },
+};
 const browser = globalThis as unknown as Record<string, unknown>;
 
 beforeEach(() => {
   engine.speak.mockReset();
   engine.cancel.mockReset();
+  engine.voices = [];
+  engine.listeners.clear();
   browser.window = globalThis;
   browser.speechSynthesis = engine;
   browser.SpeechSynthesisUtterance = FakeUtterance;
@@ -54,5 +75,46 @@ describe('browser speech synthesis', () => {
   it('stays silent where the browser has no speech output', async () => {
     delete browser.speechSynthesis;
     await expect(speechSynthesizer.speak('tres')).resolves.toBeUndefined();
+  });
+
+  // Whether the browser's list was waited for is kept per page load: each case loads afresh.
+  const freshSynthesizer = () => {
+    let fresh: typeof speechSynthesizer | undefined;
+    jest.isolateModules(() => {
+      fresh = (jest.requireActual('./index.web') as { speechSynthesizer: typeof speechSynthesizer })
+        .speechSynthesizer;
+    });
+    return fresh!;
+  };
+
+  it('can speak a language only where the browser has a voice of it, also once a late list fills', async () => {
+    const synthesizer = freshSynthesizer();
+    const greek = synthesizer.isAvailable('el-GR');
+    const english = synthesizer.isAvailable('en-US');
+    engine.loadVoices('de-DE', 'en_US', 'EN-gb');
+    await expect(greek).resolves.toBe(false);
+    await expect(english).resolves.toBe(true);
+    await expect(synthesizer.isAvailable('de')).resolves.toBe(true);
+    expect(engine.listeners.size).toBe(0);
+
+    delete browser.speechSynthesis;
+    await expect(synthesizer.isAvailable('de-DE')).resolves.toBe(false);
+  });
+
+  it('waits once for a browser that never lists a voice, and counts voices that come later', async () => {
+    jest.useFakeTimers();
+    try {
+      const synthesizer = freshSynthesizer();
+      const waited = synthesizer.isAvailable('de-DE');
+      jest.advanceTimersByTime(VOICES_WAIT_MS);
+      await expect(waited).resolves.toBe(false);
+      expect(engine.listeners.size).toBe(0);
+      // No second wait: the answer comes without any time passing.
+      await expect(synthesizer.isAvailable('de-DE')).resolves.toBe(false);
+      engine.voices = [{ lang: 'el-GR' }];
+      await expect(synthesizer.isAvailable('el-GR')).resolves.toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

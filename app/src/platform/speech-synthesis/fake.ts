@@ -5,6 +5,9 @@ type Call = ['rate', number] | ['language', string] | ['stop'] | ['speak', strin
 /** Records every call in order; utterances end at once. */
 export const fakeSpeechSynthesis = {
   calls: [] as Call[],
+  /** Whether the "device" can speak; asking does not count as a call. */
+  available: true,
+  askedAbout: [] as string[],
   setRate(value: number) {
     this.calls.push(['rate', value]);
   },
@@ -16,6 +19,10 @@ export const fakeSpeechSynthesis = {
   },
   async speak(text: string) {
     this.calls.push(['speak', text]);
+  },
+  async isAvailable(tag: string) {
+    this.askedAbout.push(tag);
+    return this.available;
   },
   /** The texts spoken so far, with the language that was set when each was spoken. */
   get spoken(): { text: string; language: string | null }[] {
@@ -29,6 +36,8 @@ export const fakeSpeechSynthesis = {
   },
   reset() {
     this.calls = [];
+    this.available = true;
+    this.askedAbout = [];
   },
 };
 

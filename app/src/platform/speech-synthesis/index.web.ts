@@ -1,4 +1,4 @@
-import type { SpeechSynthesizer } from './types';
+import { sameLanguage, type SpeechSynthesizer } from './types';
 
 let rate = 1;
 let language: string | undefined;
@@ -9,6 +9,28 @@ let speaking: SpeechSynthesisUtterance | null = null;
 
 function synthesis(): SpeechSynthesis | null {
   return typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null;
+}
+
+/** How long the first question waits for a browser that fills its voice list late. */
+export const VOICES_WAIT_MS = 1_000;
+let voicesAwaited = false;
+
+// Chrome lists no voices until it has loaded them and then fires "voiceschanged"; a browser
+// without voices never fires it. Once waited for, the list is read as it stands, so voices
+// that arrive later still count without making every later question wait again.
+function voices(engine: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+  const now = engine.getVoices();
+  if (now.length > 0 || voicesAwaited) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const settle = () => {
+      clearTimeout(timer);
+      engine.removeEventListener('voiceschanged', settle);
+      voicesAwaited = true;
+      resolve(engine.getVoices());
+    };
+    const timer = setTimeout(settle, VOICES_WAIT_MS);
+    engine.addEventListener('voiceschanged', settle);
+  });
 }
 
 export const speechSynthesizer = {
@@ -45,5 +67,10 @@ export const speechSynthesizer = {
       speaking = utterance;
       engine.speak(utterance);
     });
+  },
+  async isAvailable(tag: string) {
+    const engine = synthesis();
+    if (engine === null) return false;
+    return (await voices(engine)).some((voice) => sameLanguage(voice.lang, tag));
   },
 } satisfies SpeechSynthesizer;
