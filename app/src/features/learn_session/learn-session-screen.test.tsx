@@ -445,7 +445,7 @@ describe('a whole session', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('📚 1.234 Vokabelabfragen · 1.000 richtig (81 %)')).toBeTruthy();
-    expect(screen.getByText('📊 Ø 12/Tag · Median 10/Tag · 1 aktive Tag')).toBeTruthy();
+    expect(screen.getByText('📊 Ø 12/Tag · Median 10/Tag · 1 aktiver Tag')).toBeTruthy();
     expect(fakeServer.requestsTo('/learn/due.php')[0]?.query).toEqual({
       lang: 'en',
       level: 'B1',

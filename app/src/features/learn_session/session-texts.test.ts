@@ -73,6 +73,11 @@ describe('streakSummary', () => {
       null,
       '📊 Ø 15/Tag · Median 0/Tag · 2 aktive Tage',
     ],
+    [
+      { learn_streak_active_days: 1, learn_streak_avg_per_day: 3, learn_streak_median_per_day: 3 },
+      null,
+      '📊 Ø 3/Tag · Median 3/Tag · 1 aktiver Tag',
+    ],
   ])('totals and averages of %j', (overrides, totals, averages) => {
     const summary = streakSummary(result({ learn_streak_current: 2, ...overrides }));
     expect(summary?.totals).toBe(totals);

@@ -51,7 +51,8 @@ export function streakSummary(result: AnswerResult): StreakSummary | null {
   const averages =
     activeDays > 0
       ? `📊 Ø ${result.learnStreakAvgPerDay ?? 0}/Tag · Median ${result.learnStreakMedianPerDay ?? 0}/Tag · ` +
-        `${activeDays} aktive ${plural(activeDays, 'Tag', 'e')}`
+        // The adjective takes the ending of its number: "1 aktiver Tag", "2 aktive Tage".
+        `${activeDays} ${activeDays === 1 ? 'aktiver Tag' : 'aktive Tage'}`
       : null;
 
   return { headline, totals, averages };

@@ -62,7 +62,7 @@ describe('streak banner texts', () => {
 
   const perDay: [Partial<LearnStreakStatus>, string | null][] = [
     [{ activeDays: 0, avgPerDay: 4 }, null],
-    [{ activeDays: 1, avgPerDay: 4, medianPerDay: 4 }, '📊 Ø 4/Tag · Median 4/Tag · 1 aktive Tag'],
+    [{ activeDays: 1, avgPerDay: 4, medianPerDay: 4 }, '📊 Ø 4/Tag · Median 4/Tag · 1 aktiver Tag'],
     [
       { activeDays: 1500, avgPerDay: 2000, medianPerDay: 12 },
       '📊 Ø 2000/Tag · Median 12/Tag · 1500 aktive Tage',
@@ -87,7 +87,7 @@ describe('streak banner', () => {
     expect(await screen.findByText('🏆 2 Tage in Folge gelernt – das ist dein Rekord!')).toBeTruthy();
     expect(screen.getByText('📚 10 Vokabelabfragen · 9 richtig (90 %)')).toBeTruthy();
     // Missing optional keys count as 0 and leave their line out.
-    expect(screen.queryByText(/aktive Tag/)).toBeNull();
+    expect(screen.queryByText(/aktiver? Tag/)).toBeNull();
   });
 
   it('stays empty when the answer lacks a required number', async () => {

@@ -32,7 +32,7 @@ export function learnStreakLines(status: LearnStreakStatus): LearnStreakLines | 
       : null;
   const perDay =
     active > 0
-      ? `📊 Ø ${status.avgPerDay}/Tag · Median ${status.medianPerDay}/Tag · ${active} aktive ${plural(active, 'Tag', 'e')}`
+      ? `📊 Ø ${status.avgPerDay}/Tag · Median ${status.medianPerDay}/Tag · ${active} ${active === 1 ? 'aktiver Tag' : 'aktive Tage'}`
       : null;
   return { first, totals, perDay };
 }
