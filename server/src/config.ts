@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -186,4 +187,102 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimits: { ...DEFAULT_RATE_LIMITS, enabled: e.RATE_LIMITS },
     llm: { baseUrl: e.LLM_BASE_URL ?? null, apiKey: e.LLM_API_KEY ?? null, model: e.LLM_MODEL ?? null },
   };
+}
+
+/** Host, port and database of a PostgreSQL address, for messages; user and password stay out. */
+function postgresTarget(url: string): { host: string; port: string; database: string } {
+  try {
+    const u = new URL(url);
+    return {
+      host: u.searchParams.get('host') ?? (decodeURIComponent(u.hostname) || 'localhost'),
+      port: u.searchParams.get('port') ?? (u.port || '5432'),
+      database: decodeURIComponent(u.pathname.slice(1)) || decodeURIComponent(u.username) || '?',
+    };
+  } catch {
+    return { host: '?', port: '?', database: '?' };
+  }
+}
+
+/** Which database a process works on, in words an operator can check; never with a password. */
+export function describeDatabase(database: DatabaseConfig): string {
+  if (database.kind === 'sqlite') return `SQLite-Datei ${database.file}`;
+  const { host, port, database: name } = postgresTarget(database.url);
+  return `PostgreSQL-Datenbank „${name}“ auf ${host}:${port}`;
+}
+
+type SystemError = Error & { code?: string; syscall?: string; path?: string; errors?: unknown[] };
+
+const errorCode = (err: SystemError): string | undefined =>
+  err.code ?? (err.errors?.[0] as SystemError | undefined)?.code;
+
+/** The nearest part of `dir` that exists, when that is a file rather than a folder. */
+function fileInTheWay(dir: string): string | null {
+  for (let p = dir; ; p = path.dirname(p)) {
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      // missing, or below a file: look further up
+    }
+    if (stat) return stat.isDirectory() ? null : p;
+    if (path.dirname(p) === p) return null;
+  }
+}
+
+const SQLITE_ACCESS = /^SQLITE_(CANTOPEN|READONLY|PERM|IOERR)/;
+
+/**
+ * Explains a failure to reach the data folder, the database or the port, naming the setting,
+ * the place and the likely cause; null for any other error. The database address's password
+ * never appears.
+ */
+export function explainStartupError(err: unknown, config: Config): string | null {
+  if (!(err instanceof Error)) return null;
+  const e = err as SystemError;
+  const code = errorCode(e);
+  if (code === undefined) return null;
+
+  if (e.syscall === 'listen') {
+    const where = `${config.host}:${config.port}`;
+    if (code === 'EADDRINUSE')
+      return `PORT: Port ${config.port} ist schon belegt (${where}) – läuft der Server schon, oder ein anderes Programm? Wähle mit PORT einen freien Port.`;
+    if (code === 'EACCES')
+      return `PORT: Port ${config.port} darf dieser Benutzer nicht öffnen (Ports unter 1024 brauchen Sonderrechte). Wähle mit PORT einen Port ab 1024.`;
+    if (code === 'EADDRNOTAVAIL')
+      return `HOST: Die Adresse ${config.host} gehört zu keiner Netzwerkschnittstelle dieses Rechners. Nimm 127.0.0.1 oder 0.0.0.0.`;
+    return null;
+  }
+
+  if (config.database.kind === 'postgres') {
+    const { host, port, database } = postgresTarget(config.database.url);
+    const target = `DATABASE_URL: Die PostgreSQL-Datenbank „${database}“ auf ${host}:${port}`;
+    if (code === 'ECONNREFUSED')
+      return `${target} ist nicht erreichbar: Verbindung abgelehnt. Läuft PostgreSQL dort, und stimmen Rechner und Port?`;
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+      return `${target} ist nicht erreichbar: den Rechner ${host} findet die Namensauflösung nicht. Stimmt der Rechnername?`;
+    if (['ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code))
+      return `${target} ist nicht erreichbar: keine Antwort. Ist der Rechner an, und lässt eine Firewall den Port durch?`;
+    if (code === '28P01' || code === '28000')
+      return `${target} lehnt die Anmeldung ab: Benutzername oder Passwort in DATABASE_URL stimmen nicht, oder der Benutzer darf sich nicht anmelden.`;
+    if (code === '3D000')
+      return `${target} gibt es nicht. Lege sie an (z. B. mit createdb) oder korrigiere den Namen in DATABASE_URL.`;
+  }
+
+  const dir = config.dataDir;
+  const inDataDir =
+    e.path !== undefined && (path.resolve(e.path) === dir || path.resolve(e.path).startsWith(dir + path.sep));
+  if ((code === 'EEXIST' || code === 'ENOTDIR') && inDataDir) {
+    const file = fileInTheWay(dir);
+    return `VOKABO_DATA_DIR: Der Datenordner ${dir} lässt sich nicht anlegen, ${
+      file === dir ? 'dort liegt eine Datei' : `${file ?? 'ein Teil des Pfads'} ist eine Datei`
+    }. Gib einen Ordner an; fehlt er, legt der Server ihn an.`;
+  }
+  if (
+    ((code === 'EACCES' || code === 'EPERM' || code === 'EROFS') && inDataDir) ||
+    (config.database.kind === 'sqlite' && SQLITE_ACCESS.test(code))
+  ) {
+    const file = config.database.kind === 'sqlite' ? ` (Datenbank ${config.database.file})` : '';
+    return `VOKABO_DATA_DIR: Der Server kann im Datenordner ${dir} nicht schreiben${file}. Prüfe, ob es den Ordner gibt und ob der Benutzer, unter dem der Server läuft, darin schreiben darf.`;
+  }
+  return null;
 }

@@ -1,8 +1,9 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, explainStartupError, loadConfig, type Config } from './config';
+
+let config: Config | undefined;
 
 async function main() {
-  let config;
   try {
     config = loadConfig();
   } catch (err) {
@@ -36,6 +37,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error('Der Server konnte nicht starten:', err instanceof Error ? err.message : err);
+  const explained = config && explainStartupError(err, config);
+  console.error('Der Server konnte nicht starten:', explained ?? (err instanceof Error ? err.message : err));
   process.exit(1);
 });

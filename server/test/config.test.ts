@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, describeDatabase, explainStartupError, loadConfig, type Config } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db';
 
 describe('configuration', () => {
   it.each([
@@ -44,5 +48,77 @@ describe('configuration', () => {
       logLevel: 'silent',
       practice: { sentencePracticeMinStufe: 1, exampleSentenceMicFontScalePercent: 50 },
     });
+  });
+});
+
+describe('start-up failures', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-start-'));
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(tmp, 'a-file'), '');
+
+  /** What an operator reads when the server cannot open its database with this environment. */
+  async function startupMessage(env: Record<string, string>): Promise<string | null> {
+    const config = loadConfig(env);
+    try {
+      const handle = openDatabase(config.database, () => {});
+      try {
+        await migrateToLatest(handle.db, handle.dialect);
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      return explainStartupError(err, config);
+    }
+    throw new Error('the database opened');
+  }
+
+  it.each([
+    [
+      { VOKABO_DATA_DIR: path.join(tmp, 'a-file') },
+      `VOKABO_DATA_DIR: Der Datenordner ${tmp}/a-file lässt sich nicht anlegen, dort liegt eine Datei.`,
+    ],
+    [
+      { VOKABO_DATA_DIR: path.join(tmp, 'a-file', 'data') },
+      `VOKABO_DATA_DIR: Der Datenordner ${tmp}/a-file/data lässt sich nicht anlegen, ${tmp}/a-file ist eine Datei.`,
+    ],
+    [
+      { DATABASE_URL: 'postgres://vokabo:Geheim%23Pw@127.0.0.1:1/vokabo' },
+      'DATABASE_URL: Die PostgreSQL-Datenbank „vokabo“ auf 127.0.0.1:1 ist nicht erreichbar: Verbindung abgelehnt.',
+    ],
+  ])('names the setting, the place and the cause for %j', async (env, start) => {
+    const message = await startupMessage(env);
+    expect(message).toContain(start);
+    expect(message).not.toContain('Geheim');
+  });
+
+  const config = (env: Record<string, string>): Config => loadConfig({ VOKABO_DATA_DIR: tmp, ...env });
+  it.each([
+    [
+      'an unwritable data folder',
+      Object.assign(new Error('unable to open database file'), { code: 'SQLITE_CANTOPEN' }),
+      {},
+      `VOKABO_DATA_DIR: Der Server kann im Datenordner ${tmp} nicht schreiben (Datenbank ${tmp}/vokabo.sqlite).`,
+    ],
+    [
+      'a wrong password',
+      Object.assign(new Error('password authentication failed for user "vokabo"'), { code: '28P01' }),
+      { DATABASE_URL: 'postgres://vokabo:Geheim@db.example.test/vokabo' },
+      'DATABASE_URL: Die PostgreSQL-Datenbank „vokabo“ auf db.example.test:5432 lehnt die Anmeldung ab',
+    ],
+    [
+      'a port in use',
+      Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', syscall: 'listen' }),
+      { PORT: '8081' },
+      'PORT: Port 8081 ist schon belegt (127.0.0.1:8081)',
+    ],
+  ])('explains %s', (_what, err, env, start) => {
+    expect(explainStartupError(err, config(env))).toContain(start);
+  });
+
+  it('leaves other errors alone and never shows the password of the database address', () => {
+    expect(explainStartupError(new Error('boom'), config({}))).toBeNull();
+    expect(
+      describeDatabase({ kind: 'postgres', url: 'postgresql://vokabo:Geheim@db.example.test:6543/lernen' }),
+    ).toBe('PostgreSQL-Datenbank „lernen“ auf db.example.test:6543');
   });
 });
