@@ -226,6 +226,7 @@ describeEachDatabase('admin command', (ctx) => {
     ],
     [['set-role', '--email', 'niemand@example.test', '--role', 'admin'], /Kein Konto/],
     [['frobnicate'], /Unbekannter Befehl/],
+    [[], /^Verwendung: npm run admin/],
   ])('refuses %j', async (argv, message) => {
     await expect(run(...argv)).rejects.toThrow(UsageError);
     await expect(run(...argv)).rejects.toThrow(message);

@@ -1,7 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { systemClock } from '../clock';
-import { ConfigError, loadConfig } from '../config';
+import {
+  ConfigError,
+  describeDatabase,
+  explainStartupError,
+  loadConfig,
+  type DatabaseConfig,
+} from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db';
 import { isUniqueViolation } from '../db/errors';
 import { HttpError } from '../http-error';
@@ -31,6 +38,8 @@ Befehle:
                  ein fehlendes Niveau wird nur mit --cefr angelegt`;
 
 export class UsageError extends Error {}
+
+const COMMANDS = new Set(['create-user', 'set-role', 'list-users', 'import-vocab']);
 
 type Out = (line: string) => void;
 
@@ -168,6 +177,7 @@ export async function runAdminCommand(
       return;
     }
     case undefined:
+      throw new UsageError(USAGE);
     case 'help':
     case '--help':
       opts.out(USAGE);
@@ -217,13 +227,50 @@ async function importOneFile(
   }
 }
 
-async function main() {
+/** Commands that only read or change accounts that must already be there. */
+const NEEDS_EXISTING_DATABASE = new Set(['list-users', 'set-role']);
+
+/**
+ * Whether the command may go on with this database: a command that only works on existing
+ * accounts refuses a SQLite file that is not there yet, as that means a wrong or forgotten
+ * VOKABO_DATA_DIR rather than a new installation. Says whether opening will create the file.
+ */
+export function checkDatabaseFor(
+  command: string | undefined,
+  database: DatabaseConfig,
+): { creates: boolean } {
+  if (database.kind !== 'sqlite' || database.file === ':memory:' || fs.existsSync(database.file))
+    return { creates: false };
+  if (command !== undefined && NEEDS_EXISTING_DATABASE.has(command))
+    throw new UsageError(
+      `Die Datenbank ${database.file} gibt es noch nicht: Stimmt VOKABO_DATA_DIR? ` +
+        'Der Server legt sie bei seinem ersten Start an, create-user und import-vocab ebenso.',
+    );
+  return { creates: true };
+}
+
+async function main(argv: string[]) {
+  const [command] = argv;
+  const out = (line: string) => console.log(line);
+  // Help and a wrong command need no database, so none is opened or created for them.
+  if (command === 'help' || command === '--help') return out(USAGE);
+  if (command === undefined) throw new UsageError(USAGE);
+  if (!COMMANDS.has(command)) throw new UsageError(`Unbekannter Befehl "${command}".\n\n${USAGE}`);
   const config = loadConfig();
-  const handle = openDatabase(config.database);
+  console.error(`Datenbank: ${describeDatabase(config.database)}`);
+  const { creates } = checkDatabaseFor(command, config.database);
+  let handle;
   try {
+    handle = openDatabase(config.database);
     await migrateToLatest(handle.db, handle.dialect);
-    await runAdminCommand(handle.db, process.argv.slice(2), {
-      out: (line) => console.log(line),
+  } catch (err) {
+    await handle?.close();
+    throw new UsageError(explainStartupError(err, config) ?? `Fehler: ${(err as Error).message}`);
+  }
+  if (creates) console.error(`Neue Datenbank angelegt: ${describeDatabase(config.database)}`);
+  try {
+    await runAdminCommand(handle.db, argv, {
+      out,
       catalogueFile: config.catalogueFile,
       // npm runs the script in server/; paths typed by the admin are meant from where they typed them.
       cwd: process.env.INIT_CWD ?? process.cwd(),
@@ -234,7 +281,7 @@ async function main() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('cli/admin.ts')) {
-  main().catch((err) => {
+  main(process.argv.slice(2)).catch((err) => {
     const message =
       err instanceof UsageError || err instanceof ConfigError
         ? err.message
