@@ -38,6 +38,27 @@ describeEachDatabase('app updates', (ctx) => {
     });
   });
 
+  it('logs a broken manifest once, on one line, until it changes', async () => {
+    const warnings = () =>
+      ctx.logs
+        .map((l) => JSON.parse(l) as { msg: string })
+        .filter((l) => l.msg.startsWith('release manifest f.json'));
+    publish('f.json', { version_code: 'neu', file: 'vokabo.apk' });
+    await ctx.app.inject({ url: '/api/version.php' });
+    await ctx.app.inject({ url: '/api/version.php' });
+    expect(warnings().map((l) => l.msg)).toEqual([
+      'release manifest f.json skipped: version_code: Invalid input: expected number, received string; ' +
+        'version_name: Invalid input: expected string, received undefined',
+    ]);
+
+    publish('f.json', { version_code: 50, version_name: '5.0.0', file: 'vokabo-5.0.0.apk' });
+    fs.utimesSync(path.join(releases(), 'f.json'), new Date(), new Date(Date.now() + 5000));
+    await ctx.app.inject({ url: '/api/version.php' });
+    expect(warnings().at(-1)?.msg).toBe('release manifest f.json skipped: package vokabo-5.0.0.apk missing');
+    expect(warnings()).toHaveLength(2);
+    fs.rmSync(path.join(releases(), 'f.json'));
+  });
+
   const ticketOf = (url: string) => new URL(url).searchParams.get('token');
   const versionFor = async (headers?: Record<string, string>) => {
     const res = await ctx.app.inject({ url: '/api/version.php', headers });

@@ -23,6 +23,21 @@ const ManifestSchema = z.object({
 
 export type Release = z.infer<typeof ManifestSchema>;
 
+/**
+ * The problem last reported per manifest, with the manifest's mtime: every /version.php call
+ * reads the releases again, and a broken manifest is worth one log line, not one per request.
+ */
+const reported = new Map<string, string>();
+
+/** One line, whatever went wrong: a schema error lists each faulty field. */
+function problemOf(err: unknown): string {
+  if (err instanceof z.ZodError)
+    return err.issues.map((i) => `${i.path.join('.') || 'manifest'}: ${i.message}`).join('; ');
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'ENOENT' && e.syscall === 'access') return `package ${path.basename(e.path ?? '')} missing`;
+  return String(e.message ?? err).replace(/\s*\n\s*/g, ' ');
+}
+
 export async function listReleases(dir: string, warn: (msg: string) => void): Promise<Release[]> {
   let names: string[];
   try {
@@ -32,12 +47,22 @@ export async function listReleases(dir: string, warn: (msg: string) => void): Pr
   }
   const releases: Release[] = [];
   for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
+    const file = path.join(dir, name);
     try {
-      const manifest = ManifestSchema.parse(JSON.parse(await fs.readFile(path.join(dir, name), 'utf8')));
+      const manifest = ManifestSchema.parse(JSON.parse(await fs.readFile(file, 'utf8')));
       await fs.access(path.join(dir, manifest.file));
       releases.push(manifest);
+      reported.delete(file);
     } catch (err) {
-      warn(`release manifest ${name} skipped: ${(err as Error).message}`);
+      const mtime = await fs.stat(file).then(
+        (s) => s.mtimeMs,
+        () => 0,
+      );
+      const problem = problemOf(err);
+      const key = `${mtime} ${problem}`;
+      if (reported.get(file) === key) continue;
+      reported.set(file, key);
+      warn(`release manifest ${name} skipped: ${problem}`);
     }
   }
   return releases;
