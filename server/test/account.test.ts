@@ -43,6 +43,7 @@ describeEachDatabase('account life cycle', (ctx) => {
     expect(confirm.statusCode).toBe(200);
     expect(confirm.headers['content-type']).toMatch(/text\/html/);
     expect(confirm.body).toContain('bestätigt');
+    expect(confirm.body).toContain('<a class="action" href="http://vokabo.test/">Zur Anmeldung</a>');
 
     const login = await ctx.app.inject({
       method: 'POST',

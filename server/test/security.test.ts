@@ -115,6 +115,7 @@ describeEachDatabase('password reset', (ctx) => {
     const done = await submitReset(ctx, tokenOf(link), NEW_PASSWORD);
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('neues Passwort ist gesetzt');
+    expect(done.body).toContain('<a class="action" href="http://vokabo.test/">Zur Anmeldung</a>');
     expectError(
       await ctx.app.inject({ url: '/api/me.php', headers: { authorization: `Bearer ${token}` } }),
       401,

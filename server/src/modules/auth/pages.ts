@@ -27,7 +27,8 @@ function page(title: string, body: string): string {
   h1 { font-size: 1.5rem; color: #3f51b5; }
   label { display: block; margin-top: 16px; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; min-height: 48px; font-size: 1rem; padding: 8px 12px; margin-top: 4px; border: 1px solid #767680; border-radius: 8px; }
-  button { min-height: 48px; width: 100%; margin-top: 24px; font-size: 1rem; border: 0; border-radius: 24px; background: #3f51b5; color: #fff; }
+  button, .action { min-height: 48px; width: 100%; margin-top: 24px; font-size: 1rem; border: 0; border-radius: 24px; background: #3f51b5; color: #fff; }
+  .action { box-sizing: border-box; display: flex; align-items: center; justify-content: center; padding: 8px 16px; text-decoration: none; font-weight: 600; }
   .hint { font-size: 0.875rem; color: #46464f; }
   .error { color: #b3261e; font-weight: 600; }
 </style>
@@ -45,16 +46,22 @@ const paragraph = (text: string, cls?: string) => `<p${cls ? ` class="${cls}"` :
 export const INVALID_LINK_TEXT =
   'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen Link an.';
 
-export const confirmedPage = () =>
+/** The way on from a page opened in a browser: the web app at the server's public address. */
+const toSignIn = (publicUrl: string) =>
+  `<p><a class="action" href="${escapeHtml(`${publicUrl}/`)}">Zur Anmeldung</a></p>`;
+
+export const confirmedPage = (publicUrl: string) =>
   page(
     'E-Mail-Adresse bestätigt',
-    paragraph('Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der App anmelden.'),
+    paragraph('Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt in der App anmelden.') +
+      toSignIn(publicUrl),
   );
 
-export const alreadyConfirmedPage = () =>
+export const alreadyConfirmedPage = (publicUrl: string) =>
   page(
     'E-Mail-Adresse bestätigt',
-    paragraph('Deine E-Mail-Adresse ist bereits bestätigt. Du kannst dich in der App anmelden.'),
+    paragraph('Deine E-Mail-Adresse ist bereits bestätigt. Du kannst dich in der App anmelden.') +
+      toSignIn(publicUrl),
   );
 
 export const invalidConfirmPage = () =>
@@ -67,11 +74,12 @@ export const invalidConfirmPage = () =>
 
 export const invalidResetPage = () => page('Link ungültig', paragraph(INVALID_LINK_TEXT));
 
-export const resetDonePage = () =>
+export const resetDonePage = (publicUrl: string) =>
   page(
     'Passwort geändert',
     paragraph('Dein neues Passwort ist gesetzt. Du kannst dich jetzt in der App damit anmelden.') +
-      paragraph('Aus Sicherheitsgründen wurdest du auf allen Geräten abgemeldet.', 'hint'),
+      paragraph('Aus Sicherheitsgründen wurdest du auf allen Geräten abgemeldet.', 'hint') +
+      toSignIn(publicUrl),
   );
 
 export function resetFormPage(token: string, error?: string): string {

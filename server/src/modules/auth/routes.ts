@@ -74,9 +74,9 @@ export default async function authRoutes(fastify: FastifyInstance) {
     const outcome = await auth.confirmEmail(queryToken(request));
     const html =
       outcome === 'confirmed'
-        ? pages.confirmedPage()
+        ? pages.confirmedPage(app.config.publicUrl)
         : outcome === 'already'
-          ? pages.alreadyConfirmedPage()
+          ? pages.alreadyConfirmedPage(app.config.publicUrl)
           : pages.invalidConfirmPage();
     return reply
       .status(outcome === 'invalid' ? 400 : 200)
@@ -120,7 +120,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
           const outcome = await auth.resetPassword(token, password);
           if (outcome === 'invalid')
             return reply.status(400).headers(pages.PAGE_HEADERS).send(pages.invalidResetPage());
-          return reply.headers(pages.PAGE_HEADERS).send(pages.resetDonePage());
+          return reply.headers(pages.PAGE_HEADERS).send(pages.resetDonePage(app.config.publicUrl));
         } catch (err) {
           if (err instanceof HttpError && err.statusCode === 400) return again(err.message);
           throw err;
