@@ -162,10 +162,12 @@ describe('learning session journey', () => {
     }
     expect(ways).toContain('typed');
     expect(ways).toContain('spoken');
+    expect(ways).toContain('listen');
 
     await visible(page, `Sitzung beendet: ${cards.length} von ${cards.length} richtig.`).waitFor();
     await visible(page, /1 Tag in Folge gelernt\. Heute: 10 Vokabeln\./).waitFor();
     await visible(page, /^📚 10 Vokabelabfragen · 10 richtig \(100 %\)$/).waitFor();
+    await visible(page, /^📊 Ø 10\/Tag · Median 10\/Tag · 1 aktiver Tag$/).waitFor();
     await page.screenshot({ path: artifact('learn-04-summary') });
 
     // The repeat-after-me attempt of the first card went to the server.
@@ -208,5 +210,28 @@ describe('learning session journey', () => {
     await page.goBack();
     await visible(page, /Vokabeln? fällig\./).waitFor();
     await page.context().close();
+  });
+
+  it('shows every card where the browser has no voice to read the word out', async () => {
+    const email = 'stille.stimme@example.org';
+    createLearner(email, PASSWORD, 'Stille Stimme');
+    const context = await learnerContext(browser, { viewport: { width: 412, height: 900 } });
+    await installSpeechFakes(context, { withVoices: false });
+    // The same chances as above, where some cards were asked by voice only.
+    await seedRandom(context);
+    const page = await signInToHome(context, email, PASSWORD);
+
+    const { cards } = await startSession(page);
+    for (const [i, card] of cards.entries()) {
+      await visible(page, `${i + 1} / ${cards.length}`).waitFor();
+      expect(await button(page, 'Anhören').count()).toBe(0);
+      await visible(page, 'Was bedeutet das auf Deutsch?').waitFor();
+      await visible(page, card.term).first().waitFor();
+      if (i === 0) await page.screenshot({ path: artifact('learn-07-no-voices') });
+      await answerCurrent(page, card);
+      await button(page, 'Weiter').click();
+    }
+    await visible(page, `Sitzung beendet: ${cards.length} von ${cards.length} richtig.`).waitFor();
+    await context.close();
   });
 });
