@@ -138,4 +138,34 @@ describe('print list journey', () => {
     expect(fs.existsSync(artifact('print-03-pdf-page-1'))).toBe(true);
     await context.close();
   });
+
+  it('keeps the three choices side by side on a 360-wide phone and one below the other at 200 % zoom', async () => {
+    const context = await learnerContext(browser, { viewport: { width: 360, height: 740 } });
+    const page = await signInToHome(context, EMAIL, PASSWORD);
+    await button(page, 'Vokabelliste').click();
+    await visible(page, /Wörter, alphabetisch/).waitFor();
+    // Where each choice starts and how far down it reaches.
+    const places = () =>
+      Promise.all(
+        ['Sprache', 'Niveau', 'Status'].map(async (name) => {
+          const box = (await button(page, name).boundingBox())!;
+          return { x: Math.round(box.x), top: Math.round(box.y), bottom: Math.round(box.y + box.height) };
+        }),
+      );
+    const [language, level, status] = await places();
+    // One row: each starts right of the one before and beside it, not below.
+    expect([language!.x < level!.x, level!.x < status!.x]).toEqual([true, true]);
+    expect([level!.top, status!.top].every((top) => top < language!.bottom)).toBe(true);
+
+    // 360 CSS pixels at 200 % zoom.
+    await page.setViewportSize({ width: 180, height: 370 });
+    await expect
+      .poll(async () => {
+        const [a, b, c] = await places();
+        return [[a!.x, b!.x, c!.x], b!.top >= a!.bottom && c!.top >= b!.bottom];
+      })
+      .toEqual([[16, 16, 16], true]);
+    await page.screenshot({ path: artifact('print-04-zoom-200') });
+    await context.close();
+  });
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, SegmentedButtons, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
@@ -16,6 +16,7 @@ import { Dropdown } from '../../ui/dropdown';
 import { IconAction } from '../../ui/icon-action';
 import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
+import { useWrapMinWidth } from '../../ui/wrapping-row';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { maybeShowOnce } from '../info/info-screen';
 import { _LearnStreakBanner } from '../learn_streak/learn-streak-banner';
@@ -99,8 +100,7 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const message = useBottomMessage();
   const user = currentUserOf(state);
-  const { fontScale } = useWindowDimensions();
-  const half = [styles.half, { minWidth: Math.min(PAIR_MIN_WIDTH * fontScale, PAIR_MIN_WIDTH_CAP) }];
+  const half = [styles.half, { minWidth: useWrapMinWidth(PAIR_MIN_WIDTH, PAIR_MIN_WIDTH_CAP) }];
 
   const [remembered, setRemembered] = useState<LastSelection>(EMPTY_LAST_SELECTION);
   useSelectionMaintenance(remembered);

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
@@ -15,6 +15,7 @@ import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { TextField } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
+import { useWrapMinWidth } from '../../ui/wrapping-row';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { statistikKeys, useUiPrefsProvider } from '../statistik/statistik-providers';
 import { statistikRepositoryProvider } from '../statistik/statistik-repository';
@@ -80,8 +81,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const queryClient = useQueryClient();
   const { state, controller } = useSession();
   const user = currentUserOf(state);
-  const { fontScale } = useWindowDimensions();
-  const half = [styles.half, { minWidth: Math.min(NAME_MIN_WIDTH * fontScale, NAME_MIN_WIDTH_CAP) }];
+  const half = [styles.half, { minWidth: useWrapMinWidth(NAME_MIN_WIDTH, NAME_MIN_WIDTH_CAP) }];
   const profile = useRead(profileRepositoryProvider);
   const statistik = useRead(statistikRepositoryProvider);
   const uiPrefs = useUiPrefsProvider();

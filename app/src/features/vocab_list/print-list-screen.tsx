@@ -11,6 +11,7 @@ import type { Level } from '../../models/level';
 import { pdfPrinter } from '../../platform/print';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
+import { useWrapMinWidth } from '../../ui/wrapping-row';
 import type { PracticeStatusFilter as StatusFilter } from '../practice/practice-providers';
 import { formatDay, statusLabel, type PrintListEntry } from './print-list-entry';
 import {
@@ -29,6 +30,13 @@ const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
   { value: 'known', label: 'gekonnt' },
 ];
 
+/**
+ * Three choices of this width fit side by side on a 320-wide phone at normal text size; with
+ * large text or page zoom they go two and one, or one below the other.
+ */
+const CHOICE_MIN_WIDTH = 90;
+const CHOICE_MIN_WIDTH_CAP = 240;
+
 /** "Alle Niveaus" in the level choice. */
 const ALL_LEVELS = null;
 
@@ -44,6 +52,7 @@ export function PrintListScreen() {
   const languages = useLanguagesProvider();
   const levels = useLevelsProvider();
   const isMounted = useMounted();
+  const choice = [styles.choice, { minWidth: useWrapMinWidth(CHOICE_MIN_WIDTH, CHOICE_MIN_WIDTH_CAP) }];
 
   const [chosenLanguage, setChosenLanguage] = useState<Language | null>(null);
   // null until the level has been defaulted, which happens once per opening of the screen.
@@ -102,7 +111,7 @@ export function PrintListScreen() {
   return (
     <View style={styles.fill}>
       <View style={styles.choices}>
-        <View style={styles.choice}>
+        <View style={choice}>
           {languages.isPending ? (
             <ActivityIndicator accessibilityLabel="Sprachen werden geladen" style={styles.loading} />
           ) : languages.isError ? (
@@ -117,7 +126,7 @@ export function PrintListScreen() {
             />
           )}
         </View>
-        <View style={styles.choice}>
+        <View style={choice}>
           {levels.isPending ? (
             <ActivityIndicator accessibilityLabel="Niveaus werden geladen" style={styles.loading} />
           ) : levels.isError ? (
@@ -132,7 +141,7 @@ export function PrintListScreen() {
             />
           )}
         </View>
-        <View style={styles.choice}>
+        <View style={choice}>
           <Dropdown
             label="Status"
             items={STATUS_CHOICES}
@@ -254,8 +263,15 @@ export function _EntriesTable({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  choices: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  choice: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  choices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  choice: { flex: 1, justifyContent: 'center' },
   loading: { minHeight: 56 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
