@@ -256,6 +256,8 @@ export function explainStartupError(err: unknown, config: Config): string | null
   if (config.database.kind === 'postgres') {
     const { host, port, database } = postgresTarget(config.database.url);
     const target = `DATABASE_URL: Die PostgreSQL-Datenbank „${database}“ auf ${host}:${port}`;
+    if (code === 'ERR_INVALID_URL')
+      return 'DATABASE_URL: Die Adresse lässt sich nicht lesen; erwartet wird postgres://benutzer:passwort@rechner:5432/datenbank (Sonderzeichen im Passwort %-kodiert, z. B. %23 für #).';
     if (code === 'ECONNREFUSED')
       return `${target} ist nicht erreichbar: Verbindung abgelehnt. Läuft PostgreSQL dort, und stimmen Rechner und Port?`;
     if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')

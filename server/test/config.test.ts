@@ -85,6 +85,10 @@ describe('start-up failures', () => {
       { DATABASE_URL: 'postgres://vokabo:Geheim%23Pw@127.0.0.1:1/vokabo' },
       'DATABASE_URL: Die PostgreSQL-Datenbank „vokabo“ auf 127.0.0.1:1 ist nicht erreichbar: Verbindung abgelehnt.',
     ],
+    [
+      { DATABASE_URL: 'postgres://vokabo:Geheim@db.example.test:fuenf/vokabo' },
+      'DATABASE_URL: Die Adresse lässt sich nicht lesen; erwartet wird postgres://benutzer:passwort@rechner:5432/datenbank',
+    ],
   ])('names the setting, the place and the cause for %j', async (env, start) => {
     const message = await startupMessage(env);
     expect(message).toContain(start);
