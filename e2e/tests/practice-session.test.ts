@@ -76,6 +76,11 @@ describe('practice session journey', () => {
       .filter({ visible: true })
       .waitFor();
     const before = await chipCounts(page);
+    const chipHeights = await page
+      .getByLabel(/^(alle|neu|lernt|gekonnt) \d+$/)
+      .filter({ visible: true })
+      .evaluateAll((chips) => chips.map((chip) => chip.getBoundingClientRect().height));
+    expect(chipHeights.every((h) => h >= 48) && chipHeights.length === 4).toBe(true);
     expect(before.lernt).toBe(0);
     expect(before.neu).toBe(before.alle);
     await button(page, '10').click();

@@ -37,6 +37,9 @@ describe('reminder journeys', () => {
     expect(await button(page, 'Mo').isDisabled()).toBe(true);
     // The chosen days tell screen readers they are chosen.
     expect(await button(page, 'Mo').getAttribute('aria-pressed')).toBe('true');
+    for (const day of ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']) {
+      expect((await button(page, day).boundingBox())!.height, day).toBeGreaterThanOrEqual(48);
+    }
     await button(page, 'Speichern').click();
     await page.getByText('Erinnerung gespeichert.', { exact: true }).waitFor();
     await page.screenshot({ path: artifact('reminder-01-off') });

@@ -18,6 +18,8 @@ describe('drop-down', () => {
 
     fireEvent.press(field());
     expect(await screen.findByRole('menuitem', { name: 'A1' })).toBeTruthy();
+    // What a screen reader calls the area around the open list, which closes it.
+    expect(screen.getByLabelText('Menü schließen', { includeHiddenElements: true })).toBeTruthy();
     rerender(ui(['A1', 'A2']));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'A2' }));
     expect(onChoose).toHaveBeenCalledWith('A2');

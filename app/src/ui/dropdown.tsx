@@ -65,6 +65,7 @@ export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, 
       key={menuKey}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel="Menü schließen"
       anchorPosition="bottom"
       anchor={anchor}
     >

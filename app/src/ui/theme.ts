@@ -89,3 +89,9 @@ export const theme: AppTheme = {
 
 /** The smallest touch target of every control. */
 export const MIN_TOUCH = 48;
+
+/**
+ * The label margins that make a chip a full target: its pressable part is the label's line
+ * (labelLarge's) and these margins.
+ */
+export const CHIP_LABEL_MARGIN = (MIN_TOUCH - theme.fonts.labelLarge.lineHeight) / 2;

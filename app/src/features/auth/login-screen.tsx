@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { BiometricAuth } from '../../core/biometric-auth';
 import { SecureStorage } from '../../core/secure-storage';
 import { useMounted } from '../../core/use-mounted';
 import { AutofillGroup, autofill } from '../../platform/autofill';
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
@@ -157,7 +158,7 @@ export function LoginScreen() {
         />
       </FormColumn>
       <Portal>
-        <Dialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>
+        <AppDialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>
           <Dialog.Title>Passwort geändert</Dialog.Title>
           {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
           <Dialog.Content style={styles.dialogContent}>
@@ -166,11 +167,9 @@ export function LoginScreen() {
             </ScrollView>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setStaleDialog(false)} style={styles.action}>
-              OK
-            </Button>
+            <DialogAction onPress={() => setStaleDialog(false)}>OK</DialogAction>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       {message.element}
     </View>
@@ -182,7 +181,6 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center', marginBottom: 8 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   orLine: { flex: 1 },
-  action: { minHeight: 48, justifyContent: 'center' },
   dialog: { maxHeight: '90%' },
   dialogContent: { flexShrink: 1 },
 });

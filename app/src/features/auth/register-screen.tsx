@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { AutofillGroup, autofill } from '../../platform/autofill';
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
@@ -157,7 +158,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={() => void _submit()} />
       </FormColumn>
       <Portal>
-        <Dialog visible={confirmation !== null} onDismiss={closeConfirmation} style={styles.dialog}>
+        <AppDialog visible={confirmation !== null} onDismiss={closeConfirmation} style={styles.dialog}>
           <Dialog.Title>Fast geschafft!</Dialog.Title>
           {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
           <Dialog.Content style={styles.dialogContent}>
@@ -166,11 +167,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             </ScrollView>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={closeConfirmation} style={styles.action}>
-              OK
-            </Button>
+            <DialogAction onPress={closeConfirmation}>OK</DialogAction>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       {message.element}
     </View>
@@ -181,7 +180,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  action: { minHeight: 48, justifyContent: 'center' },
   dialog: { maxHeight: '90%' },
   dialogContent: { flexShrink: 1 },
 });

@@ -3,7 +3,7 @@ import { Chip } from 'react-native-paper';
 
 import type { PracticeStatusCounts } from '../../models/practice-status-counts';
 import { PressedState } from '../../ui/pressed-state';
-import { MIN_TOUCH } from '../../ui/theme';
+import { CHIP_LABEL_MARGIN } from '../../ui/theme';
 import type { PracticeStatusFilter } from '../practice/practice-providers';
 
 /** The four statuses to practise, the chosen one shown selected. */
@@ -46,6 +46,5 @@ export function _PracticeStatusRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { justifyContent: 'center' },
-  // Taller label margins make the whole chip a 48-dp target.
-  chipText: { marginVertical: (MIN_TOUCH - 24) / 2 },
+  chipText: { marginVertical: CHIP_LABEL_MARGIN },
 });

@@ -9,7 +9,7 @@ import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { PressedState } from '../../ui/pressed-state';
-import { MIN_TOUCH } from '../../ui/theme';
+import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
 import { NotificationService } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
 import type { ReminderSettings } from './reminder-settings';
@@ -198,8 +198,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.38 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { justifyContent: 'center' },
-  // Taller label margins make the whole chip a 48-dp target.
-  chipText: { marginVertical: (MIN_TOUCH - 24) / 2 },
+  chipText: { marginVertical: CHIP_LABEL_MARGIN },
   space8: { height: 8 },
   space16: { height: 16 },
   space24: { height: 24 },

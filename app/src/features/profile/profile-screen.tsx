@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { appSettingsKeys } from '../../core/app-settings';
@@ -10,6 +10,7 @@ import { useRead } from '../../core/providers';
 import { SecureStorage } from '../../core/secure-storage';
 import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
@@ -43,7 +44,7 @@ function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null
   const [password, setPassword] = useState('');
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
+      <AppDialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
         <Dialog.Title>{BIOMETRIC_TITLE}</Dialog.Title>
         <Dialog.Content style={styles.dialogContent}>
           <Text variant="bodyMedium">
@@ -63,14 +64,10 @@ function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onClose(null)} style={styles.dialogButton}>
-            Abbrechen
-          </Button>
-          <Button onPress={() => onClose(password)} style={styles.dialogButton}>
-            Weiter
-          </Button>
+          <DialogAction onPress={() => onClose(null)}>Abbrechen</DialogAction>
+          <DialogAction onPress={() => onClose(password)}>Weiter</DialogAction>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -426,5 +423,4 @@ const styles = StyleSheet.create({
   switch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   dialogContent: { gap: 12 },
-  dialogButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });
