@@ -24,7 +24,7 @@ function admin(...args: string[]) {
 }
 
 describe('admin command on the command line', () => {
-  it('names its database, refuses to read a missing one and says when it creates one', () => {
+  it('names its database, refuses to read a missing one or to create one for a typing error, and says when it creates one', () => {
     const usage = admin();
     expect(usage.status).toBe(1);
     expect(usage.stderr).toMatch(/^Verwendung: npm run admin/);
@@ -38,6 +38,9 @@ describe('admin command on the command line', () => {
           'Der Server legt sie bei seinem ersten Start an, create-user und import-vocab ebenso.\n',
       );
     }
+    const mistyped = admin('create-user', '--emial', 'erste@example.test');
+    expect(mistyped.status).toBe(1);
+    expect(mistyped.stderr).toMatch(/^Unbekannte Option --emial\.\n\nVerwendung/);
     expect(fs.existsSync(path.dirname(dbFile))).toBe(false);
 
     const created = admin('create-user', '--email', 'erste@example.test', '--password', 'Geheim#2024');

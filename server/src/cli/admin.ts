@@ -57,6 +57,20 @@ function required(value: string | undefined, flag: string): string {
   return value;
 }
 
+const OPTIONS = {
+  email: { type: 'string' },
+  password: { type: 'string' },
+  role: { type: 'string' },
+  name: { type: 'string' },
+  catalogue: { type: 'string' },
+  update: { type: 'boolean' },
+  file: { type: 'string' },
+  lang: { type: 'string' },
+  source: { type: 'string' },
+  level: { type: 'string' },
+  cefr: { type: 'string' },
+} as const;
+
 /** Runs one admin command on an open database; throws UsageError for wrong input. */
 export async function runAdminCommand(
   db: Db,
@@ -64,23 +78,7 @@ export async function runAdminCommand(
   opts: { out: Out; catalogueFile: string; cwd: string },
 ): Promise<void> {
   const [command, ...rest] = argv;
-  const { values } = parseArgs({
-    args: rest,
-    strict: true,
-    options: {
-      email: { type: 'string' },
-      password: { type: 'string' },
-      role: { type: 'string' },
-      name: { type: 'string' },
-      catalogue: { type: 'string' },
-      update: { type: 'boolean' },
-      file: { type: 'string' },
-      lang: { type: 'string' },
-      source: { type: 'string' },
-      level: { type: 'string' },
-      cefr: { type: 'string' },
-    },
-  });
+  const { values } = parseArgs({ args: rest, strict: true, options: OPTIONS });
 
   switch (command) {
     case 'create-user': {
@@ -256,6 +254,8 @@ async function main(argv: string[]) {
   if (command === 'help' || command === '--help') return out(USAGE);
   if (command === undefined) throw new UsageError(USAGE);
   if (!COMMANDS.has(command)) throw new UsageError(`Unbekannter Befehl "${command}".\n\n${USAGE}`);
+  // A mistyped option is refused before a database is opened, let alone created.
+  parseArgs({ args: argv.slice(1), strict: true, options: OPTIONS });
   const config = loadConfig();
   console.error(`Datenbank: ${describeDatabase(config.database)}`);
   const { creates } = checkDatabaseFor(command, config.database);
@@ -280,13 +280,24 @@ async function main(argv: string[]) {
   }
 }
 
+/** node's own texts for a wrong option, in German; the option as typed stays in. */
+function argsProblem(err: TypeError & { code?: unknown }): string {
+  const option = /'(-[^' ]*)/.exec(err.message)?.[1];
+  if (err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unbekannte Option ${option ?? ''}.`;
+  if (err.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return `Bei ${option ?? 'einer Option'} fehlt der Wert oder passt nicht.`;
+  if (err.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+    return `Unerwartete Angabe ${/'([^']*)'/.exec(err.message)?.[1] ?? ''}: Werte gehören hinter ihre Option.`;
+  return err.message;
+}
+
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('cli/admin.ts')) {
   main(process.argv.slice(2)).catch((err) => {
     const message =
       err instanceof UsageError || err instanceof ConfigError
         ? err.message
         : err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')
-          ? `${err.message}\n\n${USAGE}`
+          ? `${argsProblem(err)}\n\n${USAGE}`
           : `Fehler: ${err instanceof Error ? err.message : String(err)}`;
     console.error(message);
     process.exit(1);
