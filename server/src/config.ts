@@ -284,7 +284,7 @@ export function explainStartupError(err: unknown, config: Config): string | null
     (config.database.kind === 'sqlite' && SQLITE_ACCESS.test(code))
   ) {
     const file = config.database.kind === 'sqlite' ? ` (Datenbank ${config.database.file})` : '';
-    return `VOKABO_DATA_DIR: Der Server kann im Datenordner ${dir} nicht schreiben${file}. Prüfe, ob es den Ordner gibt und ob der Benutzer, unter dem der Server läuft, darin schreiben darf.`;
+    return `VOKABO_DATA_DIR: Im Datenordner ${dir} lässt sich nicht schreiben${file}. Prüfe, ob es den Ordner gibt und ob der Benutzer, unter dem Vokabo läuft, darin schreiben darf.`;
   }
   return null;
 }

@@ -101,7 +101,7 @@ describe('start-up failures', () => {
       'an unwritable data folder',
       Object.assign(new Error('unable to open database file'), { code: 'SQLITE_CANTOPEN' }),
       {},
-      `VOKABO_DATA_DIR: Der Server kann im Datenordner ${tmp} nicht schreiben (Datenbank ${tmp}/vokabo.sqlite).`,
+      `VOKABO_DATA_DIR: Im Datenordner ${tmp} lässt sich nicht schreiben (Datenbank ${tmp}/vokabo.sqlite).`,
     ],
     [
       'a wrong password',
