@@ -114,6 +114,9 @@ describe('home journeys', () => {
         Math.max(0, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop)),
       ]),
     ).toEqual([null, 0]);
+    // The version line closes the scrolled content instead of covering it from the window's bottom.
+    const footer = (await page.getByText(/^Version /).boundingBox())!;
+    expect(footer.y).toBeGreaterThanOrEqual(430);
     await page.getByText(/^\d+ Vokabeln fällig\.$/).scrollIntoViewIfNeeded();
     for (const name of [
       'Über Parlomo',

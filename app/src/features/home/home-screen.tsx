@@ -318,8 +318,9 @@ export function HomeScreen() {
             </View>
           ) : null}
         </View>
+        {/* Part of the scrolled content, so that at page zoom or large text it never covers any. */}
+        <_VersionFooter />
       </ScrollView>
-      <_VersionFooter />
       {message.element}
     </View>
   );
@@ -327,7 +328,8 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { alignItems: 'center', padding: 16 },
+  // Grows to the screen's height, so that on a tall screen the footer still sits at the bottom.
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 480, gap: 12 },
   pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   half: { flex: 1 },

@@ -27,5 +27,6 @@ export function _VersionFooter() {
 }
 
 const styles = StyleSheet.create({
-  footer: { textAlign: 'center', color: GREY, paddingVertical: 8, paddingHorizontal: 16 },
+  // marginTop 'auto' keeps it at the bottom of a screen that its content does not fill.
+  footer: { textAlign: 'center', color: GREY, paddingVertical: 8, paddingHorizontal: 16, marginTop: 'auto' },
 });
