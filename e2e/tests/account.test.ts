@@ -53,7 +53,7 @@ describe('account journeys', () => {
     // A full target, and the dimmed area around it is named in German.
     const ok = (await page.getByRole('button', { name: 'OK' }).boundingBox())!;
     expect([ok.width >= 48, ok.height >= 48]).toEqual([true, true]);
-    expect(await page.getByRole('button', { name: 'Schließen', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Dialog schließen', exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'OK' }).click();
     await signInHeading(page).waitFor();
 

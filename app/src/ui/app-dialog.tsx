@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MIN_TOUCH } from './theme';
 
 /** What a screen reader calls the dimmed area around a dialog, which closes it. */
-export const DIALOG_BACKDROP_LABEL = 'Schließen';
+export const DIALOG_BACKDROP_LABEL = 'Dialog schließen';
 
 interface Props {
   visible: boolean;

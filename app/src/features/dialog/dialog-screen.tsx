@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
@@ -10,10 +10,11 @@ import { useMounted } from '../../core/use-mounted';
 import type { DialogTopic } from '../../models/dialog-topic';
 import type { ScreenProps } from '../../navigation-types';
 import { wakeLock } from '../../platform/wake-lock';
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
 import { IconAction } from '../../ui/icon-action';
-import { MIN_TOUCH, type AppTheme } from '../../ui/theme';
+import type { AppTheme } from '../../ui/theme';
 import { DialogBottomMessageHost } from './dialog-bottom-message';
 import { DialogConversation, type _DialogState } from './dialog-conversation';
 import { DialogMessageBubble } from './dialog-message-bubble';
@@ -219,7 +220,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
       </View>
 
       <Portal>
-        <Dialog visible={view.feedback !== null} onDismiss={() => conversation.closeFeedback()}>
+        <AppDialog visible={view.feedback !== null} onDismiss={() => conversation.closeFeedback()}>
           <Dialog.Title>Kurzes Feedback zum Gespräch</Dialog.Title>
           <Dialog.ScrollArea style={styles.feedbackArea}>
             <ScrollView contentContainerStyle={styles.feedbackContent}>
@@ -227,15 +228,9 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button
-              onPress={() => conversation.closeFeedback()}
-              accessibilityLabel="OK"
-              style={styles.okButton}
-            >
-              OK
-            </Button>
+            <DialogAction onPress={() => conversation.closeFeedback()}>OK</DialogAction>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </DialogBottomMessageHost>
   );
@@ -254,5 +249,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
   feedbackArea: { maxHeight: 360, paddingHorizontal: 0 },
   feedbackContent: { paddingHorizontal: 24, paddingVertical: 12 },
-  okButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });

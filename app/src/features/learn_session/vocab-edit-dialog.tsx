@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 
 import type { VocabCard } from '../../models/vocab-card';
 import { TextField } from '../../ui/text-field';
-import { MIN_TOUCH } from '../../ui/theme';
 import type { EditedTexts } from './learn-session-controller';
 
 /**
@@ -35,7 +36,7 @@ export function VocabEditDialog({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)}>
+      <AppDialog visible onDismiss={() => onClose(null)}>
         <Dialog.Title accessibilityRole="header">Vokabel bearbeiten</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
@@ -46,25 +47,12 @@ export function VocabEditDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button
-            onPress={() => onClose(null)}
-            style={styles.touch}
-            contentStyle={styles.touch}
-            accessibilityLabel="Abbrechen"
-          >
-            Abbrechen
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onClose(texts)}
-            style={styles.touch}
-            contentStyle={styles.touch}
-            accessibilityLabel="Speichern"
-          >
+          <DialogAction onPress={() => onClose(null)}>Abbrechen</DialogAction>
+          <DialogAction mode="contained" onPress={() => onClose(texts)}>
             Speichern
-          </Button>
+          </DialogAction>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -73,5 +61,4 @@ const styles = StyleSheet.create({
   area: { maxHeight: 420, paddingHorizontal: 0 },
   fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
   // The dialog's actions are compact buttons; the pressable part itself must reach the full target.
-  touch: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
+
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
@@ -112,23 +114,22 @@ export function _HiddenFilterDialog({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <AppDialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title>Sprachen/Niveaus ausblenden</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>{content}</Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose} style={styles.button} accessibilityLabel="Abbrechen">
-            Abbrechen
-          </Button>
+          <DialogAction onPress={onClose}>Abbrechen</DialogAction>
           <Button
             onPress={() => void save()}
             disabled={sets === null || saving}
             style={styles.button}
+            contentStyle={styles.button}
             accessibilityLabel="Speichern"
           >
             {saving ? <ActivityIndicator size={18} accessibilityLabel="Bitte warten" /> : 'Speichern'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

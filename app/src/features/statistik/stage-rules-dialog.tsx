@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
 
 import { plural } from '../../core/format';
-import { MIN_TOUCH } from '../../ui/theme';
 
 // Explanation only: the server computes the real schedule.
 const INTERVAL_DAYS = [0, 1, 3, 7, 14, 30, 90];
@@ -18,7 +19,7 @@ export function _StageRulesDialog({ onClose }: { onClose: () => void }) {
   const stageWidth = STAGE_COLUMN_WIDTH * useWindowDimensions().fontScale;
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <AppDialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title>Wie funktionieren die Stufen?</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
@@ -49,11 +50,9 @@ export function _StageRulesDialog({ onClose }: { onClose: () => void }) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose} style={styles.button}>
-            Schließen
-          </Button>
+          <DialogAction onPress={onClose}>Schließen</DialogAction>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -63,5 +62,4 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   content: { gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
   intervalRow: { flexDirection: 'row' },
-  button: { minHeight: MIN_TOUCH, justifyContent: 'center' },
 });
