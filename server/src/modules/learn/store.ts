@@ -1,6 +1,7 @@
 import { sql, type QueryCreator } from 'kysely';
 import type { Dialect } from '../../db';
 import { prepared } from '../../db/prepared';
+import type { VocabRow } from './catalogue-lookup';
 import type {
   LearnDatabase,
   LearnDb,
@@ -420,17 +421,6 @@ const lockProgressReadingWordPg = prepared((db: LearnDb, v: { userId: number; vo
     .select('g.code as word_language_code'),
 );
 
-export interface WordRow {
-  id: number;
-  level_id: number;
-  term: string;
-  translation_de: string;
-  example_sentence: string;
-  example_translation_de: string;
-  sort_order: number;
-  language_code: string;
-}
-
 /**
  * On PostgreSQL: the learner's totals locked as `lockProgress` does, and the answered word read
  * in the same statement with its language (the catalogue does not change under an answer), which
@@ -440,7 +430,7 @@ export async function lockProgressReadingWord(
   trx: LearnDb,
   userId: number,
   vocabId: number,
-): Promise<{ progress: LearnProgressTable; word: WordRow | null }> {
+): Promise<{ progress: LearnProgressTable; word: VocabRow | null }> {
   const [row] = await lockProgressReadingWordPg(trx, { userId, vocabId });
   const r = row!;
   const progress = {
