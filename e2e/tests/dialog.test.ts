@@ -200,6 +200,16 @@ describe('conversation journey', () => {
     await speech(page).say('I read a book.');
     await visible(page, REPLIES[0]!).waitFor();
 
+    // A translation during the talk shows above the controls, which stay within reach.
+    await modelAnswers('der Spaziergang');
+    await selectWord(page, REPLIES[0]!, 'walk');
+    await button(page, 'Übersetzen').click();
+    const note = visible(page, '„walk" → der Spaziergang');
+    await note.waitFor();
+    const noteBox = (await note.boundingBox())!;
+    const micBox = (await page.getByRole('button', { name: /^(Sprechen|Zuhören beenden)$/ }).boundingBox())!;
+    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(micBox.y);
+
     await modelAnswers(JSON.stringify({ summary: 'Kurz, aber gut!', notes: [] }));
     // The title bar's back arrow.
     await button(page, 'Zurück').click();

@@ -16,7 +16,14 @@ interface Message {
  * a message asks for another time. A new message replaces the one on screen; queued, it waits
  * until the one before has gone, so that two results in a row are both read.
  */
-export function useBottomMessage({ queued = false }: { queued?: boolean } = {}): {
+export function useBottomMessage({
+  queued = false,
+  bottomOffset = 0,
+}: {
+  queued?: boolean;
+  /** Room kept free at the bottom, for controls that must stay usable while a message shows. */
+  bottomOffset?: number;
+} = {}): {
   show: ShowMessage;
   element: ReactNode;
 } {
@@ -36,6 +43,7 @@ export function useBottomMessage({ queued = false }: { queued?: boolean } = {}):
       onDismiss={() => setMessages((waiting) => waiting.filter((m) => m.id !== current?.id))}
       duration={current?.durationMs ?? MESSAGE_DURATION_MS}
       accessibilityLiveRegion="polite"
+      wrapperStyle={bottomOffset > 0 ? { bottom: bottomOffset } : undefined}
     >
       {current?.text ?? ''}
     </Snackbar>

@@ -9,8 +9,15 @@ const ShowContext = createContext<ShowMessage | null>(null);
  * The one message at the bottom of a conversation screen. The bubbles inside share it, so a new
  * translation replaces the one on screen instead of stacking up; the times differ per message.
  */
-export function DialogBottomMessageHost({ children }: { children: ReactNode }) {
-  const message = useBottomMessage();
+export function DialogBottomMessageHost({
+  children,
+  bottomOffset = 0,
+}: {
+  children: ReactNode;
+  /** The height of the controls under the talk, which a message must not cover. */
+  bottomOffset?: number;
+}) {
+  const message = useBottomMessage({ bottomOffset });
   return (
     <ShowContext.Provider value={message.show}>
       <View style={styles.fill}>

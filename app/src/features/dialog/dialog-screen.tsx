@@ -84,6 +84,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const repository = useRead(dialogRepositoryProvider);
   const isShown = useMounted();
   const list = useRef<ScrollView>(null);
+  const [controlsHeight, setControlsHeight] = useState(0);
   const leaving = useRef(false);
 
   const [conversation] = useState(
@@ -147,7 +148,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const micDisabled = view.ending || view.state === 'thinking' || view.state === 'speaking';
 
   return (
-    <DialogBottomMessageHost>
+    // A translation's message shows above the microphone and "Beenden", which stay usable.
+    <DialogBottomMessageHost bottomOffset={controlsHeight}>
       <View style={styles.screen}>
         {hasMessages ? (
           <Text variant="bodySmall" style={[styles.topicFixed, { color: theme.colors.onSurfaceVariant }]}>
@@ -195,7 +197,10 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         ) : null}
         <_StatusArea state={view.state} partial={view.partial} />
 
-        <View style={styles.buttons}>
+        <View
+          style={styles.buttons}
+          onLayout={(e) => setControlsHeight(e.nativeEvent.layout.height + SCREEN_PADDING_BOTTOM)}
+        >
           <IconAction
             icon={listening ? 'stop' : 'microphone'}
             size={36}
@@ -236,9 +241,11 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   );
 }
 
+const SCREEN_PADDING_BOTTOM = 12;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: SCREEN_PADDING_BOTTOM },
   topicLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   topicFixed: { paddingVertical: 4 },
   messages: { paddingVertical: 8 },
