@@ -68,6 +68,23 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   );
 });
 
+/** The account screens' e-mail field: its own keyboard, no capitals, no autocorrection. */
+export const EmailField = forwardRef<NativeTextInput, Omit<Props, 'label' | 'password'>>(
+  function EmailField(props, ref) {
+    return (
+      <TextField
+        ref={ref}
+        label="E-Mail"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        {...props}
+      />
+    );
+  },
+);
+
 const styles = StyleSheet.create({
   tip: {
     position: 'absolute',

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
-import { TextField } from '../../ui/text-field';
+import { EmailField } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
@@ -46,15 +46,10 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               Gib deine E-Mail-Adresse ein. Wir schicken dir einen Link, mit dem du ein neues Passwort setzen
               kannst.
             </Text>
-            <TextField
-              label="E-Mail"
+            <EmailField
               value={email}
               onChangeText={setEmail}
               error={error}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
               returnKeyType="send"
               onSubmitEditing={() => {
                 if (!sending) void _submit();

@@ -12,7 +12,7 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
-import { TextField } from '../../ui/text-field';
+import { EmailField, TextField } from '../../ui/text-field';
 import { BiometricLoginOutcome, useSession } from './auth-controller';
 
 const STALE_TEXT =
@@ -113,15 +113,10 @@ export function LoginScreen() {
           </>
         ) : null}
         <AutofillGroup>
-          <TextField
-            label="E-Mail"
+          <EmailField
             value={email}
             onChangeText={setEmail}
             error={errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             textContentType="username"
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}

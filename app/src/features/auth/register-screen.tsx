@@ -12,7 +12,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { FormColumn } from '../../ui/form-column';
-import { TextField } from '../../ui/text-field';
+import { EmailField, TextField } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
 const CONSENT_TEXT =
@@ -118,14 +118,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               />
             </View>
           </View>
-          <TextField
-            label="E-Mail"
+          <EmailField
             value={email}
             onChangeText={setEmail}
             error={errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete={autofill.newUsernameHint}
             textContentType="username"
           />
