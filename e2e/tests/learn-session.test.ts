@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { VocabCardWire } from '@vokabo/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -23,14 +24,7 @@ import { REPO_ROOT } from '../support/stack';
 const EMAIL = 'lena.lernt@example.org';
 const PASSWORD = 'Vokabeln-lernen-7';
 
-interface Card {
-  id: number;
-  term: string;
-  translation_de: string;
-  example_sentence?: string | null;
-  example_translation_de?: string | null;
-  stufe: number;
-}
+type Card = VocabCardWire;
 
 /**
  * Makes one word this learner has learnt due again at stage 3, as if its days had passed.

@@ -1,3 +1,4 @@
+import type { PracticeCardWire } from '@vokabo/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -16,13 +17,7 @@ import {
 const EMAIL = 'theo.uebt@example.org';
 const PASSWORD = 'Karten-ueben-3';
 
-interface Card {
-  id: number;
-  term: string;
-  translation_de: string;
-  example_sentence: string | null;
-  example_translation_de: string | null;
-}
+type Card = PracticeCardWire;
 
 /** The practice mode is off unless the learner switches it on; here it is switched on beforehand. */
 async function switchPracticeOn() {
