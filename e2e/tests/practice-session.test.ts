@@ -106,8 +106,10 @@ describe('practice session journey', () => {
         await expect.poll(() => speech(page).spoken()).toMatchObject([{ text: card.term, lang: 'en-US' }]);
         await page.screenshot({ path: artifact('practice-02-card') });
       }
+      // Some words read the same in both languages ("warm"): the revealed one is one more on screen.
+      const shownBefore = await visible(page, card.translation_de).count();
       await button(page, 'Aufdecken').click();
-      await visible(page, card.translation_de).waitFor();
+      await expect.poll(() => visible(page, card.translation_de).count()).toBe(shownBefore + 1);
       expect(await button(page, 'Beispielsatz vorlesen').count()).toBe(card.example_sentence ? 1 : 0);
       if (i === 1) {
         await page.screenshot({ path: artifact('practice-03-revealed') });
