@@ -15,3 +15,5 @@ export * from './ui-prefs';
 export * from './print-list';
 export * from './dialog';
 export * from './endpoints';
+export * from './word-rules';
+export * from './speech-match';

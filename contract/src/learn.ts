@@ -19,6 +19,8 @@ export const AnswerRequestSchema = z.object({
   vocab_id: idMember(),
   answer: z.string().trim().min(1).max(500),
   reversed: z.boolean(),
+  /** Given by voice and recognised on the device: judged by the spoken-answer rules. Absent means typed. */
+  spoken: z.boolean().optional(),
 });
 export type AnswerRequest = z.input<typeof AnswerRequestSchema>;
 

@@ -1,7 +1,9 @@
+import { SPOKEN_ANSWER_CASES } from '@vokabo/contract/test/spoken-answer-cases';
 import { describe, expect, it } from 'vitest';
 import {
   bracketVariants,
   evaluateAnswer,
+  judgeAnswer,
   slipDistance,
   splitAlternatives,
 } from '../src/modules/learn/evaluate';
@@ -115,5 +117,31 @@ describe('building blocks', () => {
     ['', 'ab', 2],
   ])('slip distance of %s and %s is %i (capped at 2)', (a, b, d) => {
     expect(slipDistance(a, b)).toBe(d);
+  });
+});
+
+describe('judgeAnswer', () => {
+  const langOf = (locale: string) => locale.split('-')[0]!;
+  const words = SPOKEN_ANSWER_CASES.filter((c) => c.kind === 'word');
+
+  // The phone sends what it heard as spoken; the server must never call that wrong.
+  it.each(words.map((c) => [c.said, c.expected, c.locale, c.heard] as const))(
+    'spoken %j for %j (%s): right whenever the phone heard it (%s), else as typed',
+    (said, expected, locale, heard) => {
+      const lang = langOf(locale);
+      const spoken = judgeAnswer(said, expected, lang, true);
+      expect(spoken.correct).toBe(heard || evaluateAnswer(said, expected, lang).correct);
+    },
+  );
+
+  it('judges answers not marked as spoken by the typed rules alone', () => {
+    expect(judgeAnswer('Das ist das Kind', 'das Kind', 'de', false).correct).toBe(false);
+    expect(judgeAnswer('Das ist das Kind', 'das Kind', 'de', true).correct).toBe(true);
+    // The typed tolerance and its hint stay for spoken answers too.
+    expect(judgeAnswer('Hunde', 'Hund', 'de', true)).toEqual({
+      correct: true,
+      nearMiss: true,
+      nearMissCorrectForm: 'Hund',
+    });
   });
 });

@@ -202,6 +202,40 @@ describeEachDatabase('learning session', (ctx) => {
     });
   });
 
+  it('judges an answer sent as spoken by the rules the phone heard it with, and older apps as typed', async () => {
+    const { api, dog, cat } = await learner();
+    const said = 'Das ist der Hund';
+    const typed = await api.post('/learn/answer.php', {
+      vocab_id: cat,
+      answer: 'Das ist die Katze',
+      reversed: false,
+    });
+    expect(expectBody<AnswerResultWire>(typed, 200, AnswerResultSchema).correct).toBe(false);
+    const spoken = await api.post('/learn/answer.php', {
+      vocab_id: dog,
+      answer: said,
+      reversed: false,
+      spoken: true,
+    });
+    expect(expectBody<AnswerResultWire>(spoken, 200, AnswerResultSchema)).toMatchObject({
+      correct: true,
+      near_miss: false,
+      new_stufe: 2,
+    });
+    // An article alone is heard by neither side.
+    const article = await api.post('/learn/answer.php', {
+      vocab_id: cat,
+      answer: 'die',
+      reversed: false,
+      spoken: true,
+    });
+    expect(expectBody<AnswerResultWire>(article, 200, AnswerResultSchema).correct).toBe(false);
+    expectError(
+      await api.post('/learn/answer.php', { vocab_id: dog, answer: 'Hund', reversed: false, spoken: 'ja' }),
+      400,
+    );
+  });
+
   it('lists overdue reviews by due time, then new words, and stops at "amount"', async () => {
     ctx.clock.set('2026-03-02T09:00:00.000Z');
     const { api, dog, cat, go } = await learner();

@@ -1,10 +1,24 @@
+import { SPOKEN_ANSWER_CASES } from '@vokabo/contract/test/spoken-answer-cases';
+
 import {
   _expandContractions,
   _normalizeNumbers,
   _numberWordValue,
   normalizeSpeech,
+  sentenceMatches,
   speechMatches,
 } from './speech-match';
+
+// The server runs the same table against its verdict on answers sent as spoken.
+describe('the spoken-answer table shared with the server', () => {
+  it.each(SPOKEN_ANSWER_CASES.map((c) => [c.said, c.expected, c.locale, c.kind, c.heard] as const))(
+    '%j for %j (%s, %s) is heard: %s',
+    (said, expected, locale, kind, heard) => {
+      const matches = kind === 'sentence' ? sentenceMatches : speechMatches;
+      expect(matches(said, expected, locale)).toBe(heard);
+    },
+  );
+});
 
 describe('speechMatches', () => {
   it.each([
@@ -30,9 +44,11 @@ describe('speechMatches', () => {
     ['dreißig Tage', '30 Tage', 'de-DE', true],
     ['el perro', 'perro', 'es-ES', true],
     ['το σκυλί', 'Το σκυλί.', 'el-GR', true],
-    ['the dog sleeps', 'The dog sleeps on the sofa.', 'en-US', true],
-    ['sleeps on', 'The dog sleeps on the sofa.', 'en-US', true],
-    ['dog the', 'the dog', 'en-US', false],
+    ['the dog sleeps on the sofa', 'The dog sleeps on the sofa.', 'en-US', true],
+    ['the dog sleeps', 'The dog sleeps on the sofa.', 'en-US', false],
+    ['sleeps on', 'The dog sleeps on the sofa.', 'en-US', false],
+    ['sofa the on sleeps dog the', 'The dog sleeps on the sofa.', 'en-US', false],
+    ['dog big', 'big dog', 'en-US', false],
   ])('%j against %j (%s) gives %s', (recognized, expected, locale, result) => {
     expect(speechMatches(recognized, expected, locale)).toBe(result);
   });

@@ -97,6 +97,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
             onListeningChanged={session.setExampleMicListening}
             onResult={(success) => session._collectPronunciationAttempt('example', success)}
             accessibilityLabel="Beispielsatz nachsprechen"
+            sentence
           />
           {result.exampleTranslationDe !== null ? (
             <Text

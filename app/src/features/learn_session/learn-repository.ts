@@ -22,11 +22,15 @@ export class LearnRepository {
     });
   }
 
-  /** `answer` is already trimmed and never empty. */
-  submitAnswer(vocabId: number, answer: string, reversed: boolean): Promise<AnswerResult> {
-    return guarded(async () =>
-      decodeAnswerResult(await this.http.post('/learn/answer.php', { vocab_id: vocabId, answer, reversed })),
-    );
+  /**
+   * `answer` is already trimmed and never empty. `spoken` marks an answer the device recognised
+   * by voice, which the server judges by the same rules the device heard it with.
+   */
+  submitAnswer(vocabId: number, answer: string, reversed: boolean, spoken = false): Promise<AnswerResult> {
+    const body = spoken
+      ? { vocab_id: vocabId, answer, reversed, spoken: true }
+      : { vocab_id: vocabId, answer, reversed };
+    return guarded(async () => decodeAnswerResult(await this.http.post('/learn/answer.php', body)));
   }
 
   /** Null clears an example text on the server. The server decides who may edit. */

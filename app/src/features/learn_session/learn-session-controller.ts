@@ -208,7 +208,8 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     if (first && ref.current.listenVariant) speak(first.term);
   };
 
-  const _submit = async () => {
+  /** `spoken`: the field holds words just recognised as the answer, not edited since. */
+  const _submit = async (spoken = false) => {
     const s = ref.current;
     const text = s.answerText.trim();
     const card = currentCard(s);
@@ -216,7 +217,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     update({ submitting: true });
     try {
       // The field, not the mode: stages 1 and 2 always send false.
-      const result = await repository.submitAnswer(card.id, text, s.reversed);
+      const result = await repository.submitAnswer(card.id, text, s.reversed, spoken);
       if (!isMounted()) return;
       update({
         correctCount: ref.current.correctCount + (result.correct ? 1 : 0),
@@ -348,7 +349,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
               speechStatus: '✓ Erkannt – wird ausgewertet …',
               speechStatusOk: true,
             });
-            void _submit();
+            void _submit(true);
           } else {
             update({
               answerText: words,
@@ -474,7 +475,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       ),
     speak,
     _loadCards: () => void _loadCards(),
-    _submit: () => void _submit(),
+    _submit: () => void _submit(false),
     _toggleListeningForAnswer: () => void _toggleListeningForAnswer().catch(ignore),
     _collectPronunciationAttempt,
     _continueAfterFeedback,

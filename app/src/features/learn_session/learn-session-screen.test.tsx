@@ -171,8 +171,10 @@ describe('asking a card', () => {
     }
 
     expect(await screen.findByText('Richtig!')).toBeTruthy();
+    // A recognised answer says so, and the server judges it by the rules it was heard with.
+    const spoken = oralLocale === null ? {} : { spoken: true };
     expect(bodiesTo('/learn/answer.php')).toEqual([
-      { vocab_id: expect.any(Number), answer: reply, reversed },
+      { vocab_id: expect.any(Number), answer: reply, reversed, ...spoken },
     ]);
   });
 
@@ -608,7 +610,8 @@ describe('sentence round', () => {
     ['right at once', ['the dog sleeps'], ['🎉 Richtig!'], true],
     [
       'two misses, then right',
-      ['the cat', 'dog sleep', 'The dog sleeps'],
+      // A fragment of the sentence is not the sentence.
+      ['the cat', 'the dog', 'The dog sleeps'],
       [
         "Noch nicht ganz – versuch's nochmal (1/3).",
         "Noch nicht ganz – versuch's nochmal (2/3).",

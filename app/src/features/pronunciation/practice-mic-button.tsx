@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { speechMatches } from '../../core/speech-match';
+import { sentenceMatches, speechMatches } from '../../core/speech-match';
 import { SttService } from '../../core/stt-service';
 import { useMounted } from '../../core/use-mounted';
 import { theme } from '../../ui/theme';
@@ -19,6 +19,8 @@ export interface PracticeMicButtonProps {
    * never the expected text, which may be the very thing the learner is to recall.
    */
   accessibilityLabel?: string;
+  /** The text is a whole sentence: every word of it must be said, in order. */
+  sentence?: boolean;
 }
 
 const SIZE = 56;
@@ -31,6 +33,7 @@ export function PracticeMicButton({
   onListeningChanged,
   onResult,
   accessibilityLabel,
+  sentence = false,
 }: PracticeMicButtonProps) {
   const isMounted = useMounted();
   const [listening, setListeningState] = useState(false);
@@ -40,8 +43,8 @@ export function PracticeMicButton({
   // Counts this button's listens, so that the end of an earlier one leaves a newer one alone.
   const listens = useRef(0);
   // The latest callbacks, for results that arrive after a re-render.
-  const latest = useRef({ expectedText, localeId, onListeningChanged, onResult });
-  latest.current = { expectedText, localeId, onListeningChanged, onResult };
+  const latest = useRef({ expectedText, localeId, onListeningChanged, onResult, sentence });
+  latest.current = { expectedText, localeId, onListeningChanged, onResult, sentence };
 
   const pulse = useRef(new Animated.Value(1)).current;
   const tint = useRef(new Animated.Value(0)).current;
@@ -108,8 +111,8 @@ export function PracticeMicButton({
         (words, isFinal) => {
           if (!isFinal || !isMounted()) return;
           over = true;
-          const { expectedText: expected, localeId: locale } = latest.current;
-          const success = speechMatches(words, expected, locale);
+          const { expectedText: expected, localeId: locale, sentence: whole } = latest.current;
+          const success = (whole ? sentenceMatches : speechMatches)(words, expected, locale);
           _setListening(false);
           setStatusOk(success);
           setStatusText(success ? '✓ Aussprache erkannt' : `✗ Nicht erkannt ("${words}")`);

@@ -33,6 +33,7 @@ export function SentencePracticeView({ session, language }: { session: LearnSess
           localeId={session.locale}
           onResult={session._handleSentenceAttempt}
           accessibilityLabel="Satz sprechen"
+          sentence
         />
       ) : null}
       {state.sentenceMessage !== null ? (

@@ -53,8 +53,8 @@ export default async function learnRoutes(fastify: FastifyInstance) {
     '/learn/answer.php',
     { onRequest: app.requireUser, schema: { body: AnswerRequestSchema } },
     async (request): Promise<AnswerResultWire> => {
-      const { vocab_id, answer, reversed } = request.body;
-      return learn.answer(request.user!.id, { vocabId: vocab_id, answer, reversed });
+      const { vocab_id, answer, reversed, spoken } = request.body;
+      return learn.answer(request.user!.id, { vocabId: vocab_id, answer, reversed, spoken: spoken === true });
     },
   );
 

@@ -8,7 +8,7 @@ import { learnFigures, streakStateOf } from '../progress/figures';
 import { recordActiveDay } from '../progress/streak';
 import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from './catalogue-lookup';
 import { CommitQueue } from './commit-queue';
-import { evaluateAnswer } from './evaluate';
+import { judgeAnswer } from './evaluate';
 import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
 import * as store from './store';
 import { flag, learnDb, type LearnDb, type LearnLevelsTable, type LearnProgressTable } from './tables';
@@ -24,6 +24,8 @@ export interface AnswerInput {
   vocabId: number;
   answer: string;
   reversed: boolean;
+  /** Recognised by voice on the device; older apps never say so and are judged as typed. */
+  spoken?: boolean;
 }
 
 export interface VocabUpdate {
@@ -189,7 +191,7 @@ export class LearnService {
     const before = await store.wordState(trx, userId, vocab.id);
     const oldStufe = before?.stufe ?? FIRST_STUFE;
     const expected = expectedSide(oldStufe, input.reversed, vocab);
-    const verdict = evaluateAnswer(input.answer, expected.text, expected.lang);
+    const verdict = judgeAnswer(input.answer, expected.text, expected.lang, input.spoken === true);
     const step = applyAnswer(
       before ? { stufe: before.stufe, mastered: before.mastered === 1 } : null,
       verdict.correct,
