@@ -281,7 +281,7 @@ async function main(argv: string[]) {
 }
 
 /** node's own texts for a wrong option, in German; the option as typed stays in. */
-function argsProblem(err: TypeError & { code?: unknown }): string {
+export function argsProblem(err: TypeError & { code?: unknown }): string {
   const option = /'(-[^' ]*)/.exec(err.message)?.[1];
   if (err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unbekannte Option ${option ?? ''}.`;
   if (err.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
