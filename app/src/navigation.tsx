@@ -88,7 +88,7 @@ export function RootNavigation() {
           component={ForgotPasswordScreen}
           options={{ title: 'Passwort vergessen' }}
         />
-        <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Parlomo' }} />
+        <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Vokabo' }} />
         <Stack.Screen name="LearnSession" component={LearnSessionScreen} options={{ title: 'Lernsitzung' }} />
         <Stack.Screen name="Statistik" component={StatistikScreen} options={{ title: 'Statistik' }} />
         <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profil' }} />

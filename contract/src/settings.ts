@@ -9,6 +9,8 @@ export const SettingsResponseSchema = z.object({
   practice_session_enabled: z.boolean().optional(),
   example_sentence_mic_font_scale_percent: z.number().optional(),
   sentence_practice_min_stufe: int().optional(),
+  /** Who runs the conversation partner's model, e.g. "Mistral (Frankreich)"; absent when not set. */
+  llm_provider_label: z.string().optional(),
 });
 export type SettingsResponse = z.input<typeof SettingsResponseSchema>;
 

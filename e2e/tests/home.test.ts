@@ -119,7 +119,7 @@ describe('home journeys', () => {
     expect(footer.y).toBeGreaterThanOrEqual(430);
     await page.getByText(/^\d+ Vokabeln fällig\.$/).scrollIntoViewIfNeeded();
     for (const name of [
-      'Über Parlomo',
+      'Über Vokabo',
       'Freier Dialog',
       'Vokabelliste',
       'Statistik',

@@ -53,6 +53,8 @@ export interface Config {
   releasesDir: string;
   rateLimits: RateLimits;
   llm: { baseUrl: string | null; apiKey: string | null; model: string | null };
+  /** Who runs the conversation's model, as the about screen names it; null leaves the line out. */
+  llmProviderLabel: string | null;
 }
 
 const MINUTE = 60_000;
@@ -134,6 +136,7 @@ const EnvSchema = z.object({
   LLM_BASE_URL: httpUrl(),
   LLM_API_KEY: optionalString(),
   LLM_MODEL: optionalString(),
+  LLM_PROVIDER_LABEL: optionalString(),
 });
 
 function isTimeZone(zone: string): boolean {
@@ -186,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     releasesDir: path.join(dataDir, 'releases'),
     rateLimits: { ...DEFAULT_RATE_LIMITS, enabled: e.RATE_LIMITS },
     llm: { baseUrl: e.LLM_BASE_URL ?? null, apiKey: e.LLM_API_KEY ?? null, model: e.LLM_MODEL ?? null },
+    llmProviderLabel: e.LLM_PROVIDER_LABEL?.trim() || null,
   };
 }
 

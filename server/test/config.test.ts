@@ -49,6 +49,14 @@ describe('configuration', () => {
       practice: { sentencePracticeMinStufe: 1, exampleSentenceMicFontScalePercent: 50 },
     });
   });
+
+  it('takes the name of the AI provider as written, and none when it is blank', () => {
+    expect(loadConfig({}).llmProviderLabel).toBeNull();
+    expect(loadConfig({ LLM_PROVIDER_LABEL: '   ' }).llmProviderLabel).toBeNull();
+    expect(loadConfig({ LLM_PROVIDER_LABEL: ' Mistral (Frankreich) ' }).llmProviderLabel).toBe(
+      'Mistral (Frankreich)',
+    );
+  });
 });
 
 describe('start-up failures', () => {

@@ -150,6 +150,7 @@ describe('administrator default on', () => {
           practice_session_enabled: true,
           example_sentence_mic_font_scale_percent: 130,
           sentence_practice_min_stufe: 5,
+          llm_provider_label: 'Mistral (Frankreich)',
         });
         expect(
           (await ctx.app.inject({ url: '/api/ui-prefs.php', headers: user.headers })).json()
@@ -165,6 +166,7 @@ describe('administrator default on', () => {
           exampleSentenceMicFontScalePercent: 130,
           sentencePracticeMinStufe: 5,
         },
+        llmProviderLabel: 'Mistral (Frankreich)',
       }),
     },
   );

@@ -52,6 +52,7 @@ describe('server app settings', () => {
       practiceSessionEnabled: expected.practice,
       exampleSentenceMicFontScale: expected.scale,
       sentencePracticeMinStufe: expected.minStufe,
+      llmProviderLabel: null,
     });
     expect(fakeServer.requestsTo('/settings.php')[0]?.query).toEqual({});
   });
@@ -59,5 +60,15 @@ describe('server app settings', () => {
   it('falls back to the one default record, not a copy with some members filled', async () => {
     fakeServer.on('GET', '/settings.php', { status: 200, json: { sentence_practice_min_stufe: null } });
     expect(await load()).toBe(DEFAULT_APP_SETTINGS);
+  });
+
+  it('carries the name of the AI provider when the server gives one', async () => {
+    fakeServer.on('GET', '/settings.php', {
+      status: 200,
+      json: { llm_provider_label: ' Mistral (Frankreich) ' },
+    });
+    expect((await load()).llmProviderLabel).toBe('Mistral (Frankreich)');
+    fakeServer.on('GET', '/settings.php', { status: 200, json: { llm_provider_label: '  ' } });
+    expect((await load()).llmProviderLabel).toBeNull();
   });
 });

@@ -10,6 +10,8 @@ export interface AppSettings {
   /** Factor on the normal body text size: 1.0 is unchanged. */
   readonly exampleSentenceMicFontScale: number;
   readonly sentencePracticeMinStufe: number;
+  /** Who runs the conversation partner's model, as the operator names it; null when not said. */
+  readonly llmProviderLabel: string | null;
 }
 
 /** Used whole whenever the server's values cannot be had, and while they load. */
@@ -17,6 +19,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = Object.freeze({
   practiceSessionEnabled: SETTINGS_DEFAULTS.practiceSessionEnabled,
   exampleSentenceMicFontScale: SETTINGS_DEFAULTS.exampleSentenceMicFontScalePercent / 100,
   sentencePracticeMinStufe: SETTINGS_DEFAULTS.sentencePracticeMinStufe,
+  llmProviderLabel: null,
 });
 
 export class AppSettingsRepository {
@@ -40,6 +43,7 @@ export class AppSettingsRepository {
             SETTINGS_DEFAULTS.exampleSentenceMicFontScalePercent) / 100,
         sentencePracticeMinStufe:
           wire.sentence_practice_min_stufe ?? DEFAULT_APP_SETTINGS.sentencePracticeMinStufe,
+        llmProviderLabel: wire.llm_provider_label?.trim() || null,
       };
     } catch {
       return DEFAULT_APP_SETTINGS;

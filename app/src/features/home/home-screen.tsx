@@ -177,7 +177,7 @@ export function HomeScreen() {
           <IconAction
             inAppbar
             icon="information-outline"
-            label="Über Parlomo"
+            label="Über Vokabo"
             onPress={() => navigation.navigate('Info')}
           />
           <IconAction

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeServer } from '../../test/fake-server';
 import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { renderWithProviders } from '../../test/render';
@@ -56,6 +57,23 @@ describe('InfoScreen', () => {
     renderWithProviders('Info', { Info: InfoScreen });
     fireEvent.press(await screen.findByRole('button', { name: 'Los geht’s' }));
     await act(async () => {});
-    expect(screen.getByText('Parlomo – jeden Tag ein Satz mehr.')).toBeTruthy();
+    expect(screen.getByText('Vokabo – jeden Tag ein Satz mehr.')).toBeTruthy();
+  });
+
+  it.each([
+    ['names the AI the server reports', { llm_provider_label: 'Mistral (Frankreich)' }, true],
+    ['leaves the AI line out when the server names none', {}, false],
+  ])('%s, and calls the app Vokabo', async (_name, settings, named) => {
+    fakeServer.on('GET', '/settings.php', { status: 200, json: settings });
+    renderWithProviders('Info', { Info: InfoScreen });
+    expect(await screen.findByText('Vokabo')).toBeTruthy();
+    expect(screen.getByText('Spracherkennung und Vorlesen laufen direkt auf deinem Gerät.')).toBeTruthy();
+    const line = '🤖  Der Gesprächspartner ist eine KI von Mistral (Frankreich).';
+    if (named) expect(await screen.findByText(line)).toBeTruthy();
+    else {
+      await act(async () => {});
+      expect(screen.queryByText(/KI von/)).toBeNull();
+    }
+    expect(screen.queryByText(/Parlomo|Europa/)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { useAppSettings } from '../../core/app-settings';
 import { packageInfo } from '../../platform/package-info';
 import { preferences } from '../../platform/preferences';
 import type { RootStackParamList, ScreenProps } from '../../navigation-types';
@@ -60,11 +61,26 @@ function _Section({ heading, items }: SectionData) {
   );
 }
 
+/** The operator decides which model the conversation runs on; the screen names only what it is told. */
+function _AiProvider() {
+  const label = useAppSettings().llmProviderLabel;
+  return (
+    <View style={styles.euBox}>
+      {label !== null ? (
+        <Text variant="bodyMedium" style={styles.bold}>
+          {`🤖  Der Gesprächspartner ist eine KI von ${label}.`}
+        </Text>
+      ) : null}
+      <Text variant="bodySmall">Spracherkennung und Vorlesen laufen direkt auf deinem Gerät.</Text>
+    </View>
+  );
+}
+
 export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <Text variant="headlineLarge" style={styles.bold}>
-        Parlomo
+        Vokabo
       </Text>
       <Text variant="titleMedium" style={styles.gap}>
         Sprachen lernen, die Spaß machen – für die ganze Familie, von den Kindern bis zu den Großeltern.
@@ -85,21 +101,12 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
             Geschichten und lässt dich behutsam besser werden. Gespräche werden gespeichert – du kannst sie
             später in Ruhe nachlesen.
           </Text>
-          <View style={styles.euBox}>
-            <Text variant="bodyMedium" style={styles.bold}>
-              {'🇪🇺  Deine Gespräche bleiben in Europa'}
-            </Text>
-            <Text variant="bodySmall">
-              Der Gesprächspartner ist eine KI aus Europa (Mistral, Frankreich). Was du sagst, wird bei einem
-              europäischen Anbieter verarbeitet – nicht bei einem US-Konzern. Datensouveränität statt bloßer
-              Datenresidenz. Spracherkennung und Vorlesen laufen ohnehin direkt auf deinem Gerät.
-            </Text>
-          </View>
+          <_AiProvider />
         </Card.Content>
       </Card>
       <_Section {...MORE} />
       <Text variant="titleMedium" style={[styles.semiBold, styles.centered, styles.gap]}>
-        Parlomo – jeden Tag ein Satz mehr.
+        Vokabo – jeden Tag ein Satz mehr.
       </Text>
       <View style={styles.centerRow}>
         <AppButton

@@ -11,6 +11,7 @@ export default async function settingsRoutes(app: FastifyInstance) {
       practice_session_enabled: own ?? defaults.sessionEnabled,
       example_sentence_mic_font_scale_percent: defaults.exampleSentenceMicFontScalePercent,
       sentence_practice_min_stufe: defaults.sentencePracticeMinStufe,
+      ...(app.config.llmProviderLabel === null ? {} : { llm_provider_label: app.config.llmProviderLabel }),
     };
   });
 }
