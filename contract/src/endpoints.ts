@@ -9,6 +9,7 @@ import * as practice from './practice';
 import * as printList from './print-list';
 import * as profile from './profile';
 import * as pronunciation from './pronunciation';
+import * as reminders from './reminders';
 import * as sentence from './sentence';
 import * as settings from './settings';
 import * as statistik from './statistik';
@@ -83,6 +84,14 @@ export const endpoints = {
   '/learn-streak/status.php': get(true, NoQuerySchema, streak.LearnStreakStatusSchema),
   '/statistik.php': get(true, NoQuerySchema, statistik.StatistikResponseSchema),
   '/ui-prefs.php': get(true, NoQuerySchema, uiPrefs.UiPrefsSchema),
+  '/push/key.php': get(true, NoQuerySchema, reminders.PushKeyResponseSchema),
+  '/push/subscription.php': get(true, NoQuerySchema, reminders.PushStatusResponseSchema),
+  '/push/subscribe.php': post(
+    true,
+    reminders.PushSubscribeRequestSchema,
+    reminders.PushSubscribeResponseSchema,
+  ),
+  '/push/unsubscribe.php': post(true, undefined, OkResponseSchema),
 } satisfies Record<string, EndpointSpec>;
 
 /** "/ui-prefs.php" is the one path that takes both GET and POST. */

@@ -14,6 +14,7 @@ export * from './statistik';
 export * from './ui-prefs';
 export * from './print-list';
 export * from './dialog';
+export * from './reminders';
 export * from './endpoints';
 export * from './word-rules';
 export * from './speech-match';

@@ -19,6 +19,8 @@ import dialogRoutes from './modules/dialog/routes';
 import learnRoutes from './modules/learn/routes';
 import profileRoutes from './modules/profile/routes';
 import progressRoutes from './modules/progress/routes';
+import remindersPlugin, { type PushDeps } from './modules/reminders/plugin';
+import reminderRoutes from './modules/reminders/routes';
 import settingsRoutes from './modules/settings/routes';
 import uiPrefsRoutes from './modules/ui-prefs/routes';
 import versionRoutes, { downloadRoutes } from './modules/version/routes';
@@ -39,6 +41,7 @@ const apiModules: FastifyPluginAsync[] = [
   learnRoutes,
   progressRoutes,
   dialogRoutes,
+  reminderRoutes,
 ];
 
 export interface AppDeps {
@@ -50,6 +53,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** Load the shipped catalogue into an empty database (default true). */
   seed?: boolean;
+  /** How reminder push messages go out. */
+  push?: PushDeps;
 }
 
 const BAD_ADDRESS_TEXT = 'Diese Adresse ist ungültig.';
@@ -149,6 +154,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   await app.register(contextPlugin, { config, db: database.db, dialect: database.dialect, clock, mailer });
   await app.register(authPlugin);
+  await app.register(remindersPlugin, deps.push ?? {});
 
   await app.register(
     async (api) => {

@@ -55,6 +55,11 @@ export interface Config {
   llm: { baseUrl: string | null; apiKey: string | null; model: string | null };
   /** Who runs the conversation's model, as the about screen names it; null leaves the line out. */
   llmProviderLabel: string | null;
+  /**
+   * VAPID identity of the reminder push messages. Keys null: made once into the data directory;
+   * subject null: the https public address, else the mail sender.
+   */
+  push: { publicKey: string | null; privateKey: string | null; subject: string | null };
 }
 
 const MINUTE = 60_000;
@@ -91,6 +96,19 @@ const httpUrl = () =>
   z.preprocess(
     blankToUndefined,
     z.url({ protocol: /^https?$/, error: 'erwartet wird eine Adresse http://… oder https://…' }).optional(),
+  );
+/** A VAPID key in URL-safe base64: 65 bytes for the public, 32 for the private one. */
+const vapidKey = (bytes: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .refine(
+        (v) => /^[A-Za-z0-9_-]+$/.test(v) && Buffer.from(v, 'base64url').length === bytes,
+        `erwartet wird ein Schlüssel in URL-sicherem Base64 (${bytes} Bytes), wie ihn „npx web-push generate-vapid-keys“ ausgibt`,
+      )
+      .optional(),
   );
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -137,6 +155,16 @@ const EnvSchema = z.object({
   LLM_API_KEY: optionalString(),
   LLM_MODEL: optionalString(),
   LLM_PROVIDER_LABEL: optionalString(),
+  VAPID_PUBLIC_KEY: vapidKey(65),
+  VAPID_PRIVATE_KEY: vapidKey(32),
+  VAPID_SUBJECT: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'erwartet wird mailto:adresse@beispiel.de oder https://…')
+      .optional(),
+  ),
 });
 
 function isTimeZone(zone: string): boolean {
@@ -161,6 +189,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Ungültige Konfiguration:\n${[...lines].join('\n')}`);
   }
   const e = parsed.data;
+  if ((e.VAPID_PUBLIC_KEY === undefined) !== (e.VAPID_PRIVATE_KEY === undefined)) {
+    const missing = e.VAPID_PUBLIC_KEY === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
+    throw new ConfigError(
+      `Ungültige Konfiguration:\n  ${missing}: fehlt; die beiden VAPID-Schlüssel gehören zusammen`,
+    );
+  }
   const dataDir = fromRoot(e.VOKABO_DATA_DIR ?? 'data');
   // 0.0.0.0 is where the server listens, not an address anyone can open a link to.
   const linkHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? 'localhost' : e.HOST;
@@ -190,6 +224,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimits: { ...DEFAULT_RATE_LIMITS, enabled: e.RATE_LIMITS },
     llm: { baseUrl: e.LLM_BASE_URL ?? null, apiKey: e.LLM_API_KEY ?? null, model: e.LLM_MODEL ?? null },
     llmProviderLabel: e.LLM_PROVIDER_LABEL?.trim() || null,
+    push: {
+      publicKey: e.VAPID_PUBLIC_KEY ?? null,
+      privateKey: e.VAPID_PRIVATE_KEY ?? null,
+      subject: e.VAPID_SUBJECT ?? null,
+    },
   };
 }
 

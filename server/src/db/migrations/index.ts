@@ -6,6 +6,7 @@ import * as learnLevels from './2026-12-20-011-learn-levels';
 import * as wordStatesCovering from './2026-12-20-012-word-states-covering';
 import * as dialog from './2026-12-20-030-dialog';
 import * as downloadTickets from './2026-12-20-050-download-tickets';
+import * as pushSubscriptions from './2026-12-21-060-push-subscriptions';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -23,4 +24,5 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-012-word-states-covering': wordStatesCovering,
   '2026-12-20-030-dialog': dialog,
   '2026-12-20-050-download-tickets': downloadTickets,
+  '2026-12-21-060-push-subscriptions': pushSubscriptions,
 };

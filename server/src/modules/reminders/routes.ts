@@ -1,0 +1,66 @@
+import {
+  PushSubscribeRequestSchema,
+  type PushKeyResponse,
+  type PushStatusResponse,
+  type PushSubscribeResponse,
+} from '@vokabo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { nextOccurrence } from './occurrences';
+import { deleteRegistration, findRegistration, saveRegistration } from './store';
+
+/** A browser's push subscription and the reminder settings of that device. */
+export default async function reminderRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+
+  app.get('/push/key.php', { onRequest: app.requireUser }, async (): Promise<PushKeyResponse> => ({
+    public_key: app.reminders.publicKey,
+  }));
+
+  app.get(
+    '/push/subscription.php',
+    { onRequest: app.requireUser },
+    async (request): Promise<PushStatusResponse> => {
+      const row = await findRegistration(app.db, request.user!.tokenId);
+      if (!row) return { subscribed: false, enabled: null, next_at: null };
+      return { subscribed: true, enabled: row.enabled === 1, next_at: row.next_due_at };
+    },
+  );
+
+  app.post(
+    '/push/subscribe.php',
+    { onRequest: app.requireUser, schema: { body: PushSubscribeRequestSchema } },
+    async (request): Promise<PushSubscribeResponse> => {
+      const body = request.body;
+      const user = request.user!;
+      const now = app.clock.now();
+      const times = {
+        weekdays: body.weekdays,
+        hour: body.hour,
+        minute: body.minute,
+        timeZone: body.time_zone,
+      };
+      const next = body.enabled ? nextOccurrence(times, now) : null;
+      await saveRegistration(
+        app.db,
+        {
+          ...times,
+          userId: user.id,
+          tokenId: user.tokenId,
+          endpoint: body.subscription.endpoint,
+          p256dh: body.subscription.keys.p256dh,
+          auth: body.subscription.keys.auth,
+          enabled: body.enabled,
+          nextDueAt: next?.toISOString() ?? null,
+        },
+        now.toISOString(),
+      );
+      return { ok: true, next_at: next?.toISOString() ?? null };
+    },
+  );
+
+  app.post('/push/unsubscribe.php', { onRequest: app.requireUser }, async (request) => {
+    await deleteRegistration(app.db, request.user!.tokenId);
+    return { ok: true };
+  });
+}
