@@ -109,16 +109,19 @@ export const requiredText = (max = 500) => z.string().trim().min(1).max(max);
 /** Language and level codes as they travel in query strings and bodies. */
 export const codeParam = () => z.string().trim().min(1).max(64);
 
+/** Database ids are 32-bit integers on every database the server runs on. */
+const ID_MAX = 2 ** 31 - 1;
+
 /** A positive database id in a body. */
-export const idMember = () => int().positive();
+export const idMember = () => int().positive().max(ID_MAX);
 
 /** A positive database id in a query string ("12"). */
 export const idParam = () =>
   z
     .string()
-    .regex(/^\d{1,15}$/)
+    .regex(/^\d{1,10}$/)
     .transform(Number)
-    .refine((n) => n > 0);
+    .refine((n) => n > 0 && n <= ID_MAX);
 
 /** A non-negative integer in a query string ("0", "25"). */
 export const countParam = () =>

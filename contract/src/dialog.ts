@@ -4,10 +4,13 @@ import { codeParam, idMember, idParam, int, lenientDateTime, strictDateTime } fr
 export const DialogMessageSchema = z.object({ role: z.string(), content: z.string() });
 export type DialogMessageWire = z.input<typeof DialogMessageSchema>;
 
+/** The longest message a turn may carry; the server cuts its partner's replies to it. */
+export const DIALOG_MESSAGE_MAX = 2000;
+
 /** What the server accepts as one message of a running conversation. */
 export const DialogMessageRequestSchema = z.object({
   role: z.enum(['user', 'assistant']),
-  content: z.string().max(2000),
+  content: z.string().max(DIALOG_MESSAGE_MAX),
 });
 
 export const DialogTopicSchema = z.object({ id: z.string(), title: z.string() });

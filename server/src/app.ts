@@ -12,6 +12,7 @@ import pino, { type DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
+import { checkSqliteFile } from './db/integrity';
 import { createMailer, type Mailer } from './mail';
 import authRoutes from './modules/auth/routes';
 import catalogueRoutes from './modules/catalogue/routes';
@@ -27,7 +28,9 @@ import versionRoutes, { downloadRoutes } from './modules/version/routes';
 import authPlugin from './plugins/auth';
 import contextPlugin from './plugins/context';
 import { installErrorHandling } from './plugins/errors';
+import { installInputGuard } from './plugins/input-guard';
 import { zodValidatorCompiler } from './plugins/validation';
+import { startAnswerPruning } from './modules/learn/answer-log';
 import { seedCatalogue } from './seed';
 
 /** Every feature module, registered under "/api". Add a module's plugin here. */
@@ -106,6 +109,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.logStream ?? process.stdout,
   );
 
+  if (!deps.database && config.database.kind === 'sqlite' && config.database.file !== ':memory:') {
+    const outcome = await checkSqliteFile(config.database.file, config.startupCheckMs);
+    if (outcome === 'unchecked')
+      logger.warn(
+        `the start-up check of ${config.database.file} did not finish within ${config.startupCheckMs} ms and was skipped`,
+      );
+  }
   const database =
     deps.database ??
     openDatabase(config.database, (err) =>
@@ -143,6 +153,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setValidatorCompiler(zodValidatorCompiler);
   installErrorHandling(app);
+  installInputGuard(app);
 
   const mailer =
     deps.mailer ??
@@ -186,6 +197,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
     return reply.status(404).send({ error: 'Diese Adresse gibt es nicht.' });
   });
+
+  const stopPruning = startAnswerPruning(database.db, clock, config.answerLogRetentionDays, app.log);
+  app.addHook('onClose', async () => stopPruning());
 
   await app.ready();
   return app;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { damagedFileText, notADatabaseText } from './db/integrity';
 
 /** The repository root; relative paths in the environment are taken from here, whatever the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -52,7 +53,14 @@ export interface Config {
   catalogueFile: string;
   releasesDir: string;
   rateLimits: RateLimits;
-  llm: { baseUrl: string | null; apiKey: string | null; model: string | null };
+  llm: {
+    baseUrl: string | null;
+    apiKey: string | null;
+    model: string | null;
+    /** Not environment settings: tests shorten the wait and the size limit. */
+    timeoutMs?: number;
+    maxResponseBytes?: number;
+  };
   /** Who runs the conversation's model, as the about screen names it; null leaves the line out. */
   llmProviderLabel: string | null;
   /**
@@ -60,9 +68,58 @@ export interface Config {
    * subject null: the https public address, else the mail sender.
    */
   push: { publicKey: string | null; privateKey: string | null; subject: string | null };
+  /** How long a client may take and hold a connection; see connection-limits.ts. */
+  connections: ConnectionLimits;
+  /** Access tokens end after this long without use, and after this age whatever happens. */
+  tokens: { idleMs: number; maxAgeMs: number };
+  smtpTimeouts: SmtpTimeouts;
+  /** Answers older than this many days may be deleted; null keeps every answer. */
+  answerLogRetentionDays: number | null;
+  /** Longest time the start-up check of a SQLite file may take before it is skipped. */
+  startupCheckMs: number;
+}
+
+export interface ConnectionLimits {
+  /** Time to send the request line and headers. */
+  headersTimeoutMs: number;
+  /** Time to send the whole request, body included. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves at all is closed after this. */
+  idleTimeoutMs: number;
+  /** Open connections per client address; 0 means no cap (behind a proxy every client has its address). */
+  perClient: number;
+}
+
+export interface SmtpTimeouts {
+  connectionMs: number;
+  greetingMs: number;
+  socketMs: number;
+  /** How long a registration waits for its mail before answering and letting it go on alone. */
+  waitMs: number;
+  /** Pauses before the retries of a mail that failed for the moment. */
+  retryDelaysMs: number[];
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  perClient: 128,
+};
+
+export const DEFAULT_SMTP_TIMEOUTS: SmtpTimeouts = {
+  connectionMs: 4_000,
+  greetingMs: 4_000,
+  socketMs: 6_000,
+  waitMs: 6_000,
+  retryDelaysMs: [MINUTE, 5 * MINUTE, 30 * MINUTE, 2 * 60 * MINUTE],
+};
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   enabled: true,
@@ -165,6 +222,19 @@ const EnvSchema = z.object({
       .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'erwartet wird mailto:adresse@beispiel.de oder https://…')
       .optional(),
   ),
+  REQUEST_TIMEOUT_SECONDS: integer(30, 5, 3600),
+  MAX_CONNECTIONS_PER_CLIENT: integer(DEFAULT_CONNECTION_LIMITS.perClient, 0, 100_000),
+  TOKEN_IDLE_DAYS: integer(180, 1, 36_500),
+  TOKEN_MAX_AGE_DAYS: integer(730, 1, 36_500),
+  ANSWER_LOG_RETENTION_DAYS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'erwartet wird eine ganze Zahl von 1 bis 36500 (Tage)' })
+      .int({ error: 'erwartet wird eine ganze Zahl von 1 bis 36500 (Tage)' })
+      .min(1, { error: 'erwartet wird eine ganze Zahl von 1 bis 36500 (Tage)' })
+      .max(36_500, { error: 'erwartet wird eine ganze Zahl von 1 bis 36500 (Tage)' })
+      .optional(),
+  ),
 });
 
 function isTimeZone(zone: string): boolean {
@@ -229,6 +299,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       privateKey: e.VAPID_PRIVATE_KEY ?? null,
       subject: e.VAPID_SUBJECT ?? null,
     },
+    connections: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+      headersTimeoutMs: Math.min(
+        DEFAULT_CONNECTION_LIMITS.headersTimeoutMs,
+        e.REQUEST_TIMEOUT_SECONDS * 1000,
+      ),
+      perClient: e.MAX_CONNECTIONS_PER_CLIENT,
+    },
+    tokens: { idleMs: e.TOKEN_IDLE_DAYS * DAY, maxAgeMs: e.TOKEN_MAX_AGE_DAYS * DAY },
+    smtpTimeouts: DEFAULT_SMTP_TIMEOUTS,
+    answerLogRetentionDays: e.ANSWER_LOG_RETENTION_DAYS ?? null,
+    startupCheckMs: 10_000,
   };
 }
 
@@ -256,7 +339,9 @@ export function describeDatabase(database: DatabaseConfig): string {
 type SystemError = Error & { code?: string; syscall?: string; path?: string; errors?: unknown[] };
 
 const errorCode = (err: SystemError): string | undefined =>
-  err.code ?? (err.errors?.[0] as SystemError | undefined)?.code;
+  err.code ??
+  (err.errors?.[0] as SystemError | undefined)?.code ??
+  ((err as { cause?: SystemError }).cause?.code as string | undefined);
 
 /** The nearest part of `dir` that exists, when that is a file rather than a folder. */
 function fileInTheWay(dir: string): string | null {
@@ -311,6 +396,14 @@ export function explainStartupError(err: unknown, config: Config): string | null
       return `${target} lehnt die Anmeldung ab: Benutzername oder Passwort in DATABASE_URL stimmen nicht, oder der Benutzer darf sich nicht anmelden.`;
     if (code === '3D000')
       return `${target} gibt es nicht. Lege sie an (z. B. mit createdb) oder korrigiere den Namen in DATABASE_URL.`;
+  }
+
+  if (config.database.kind === 'sqlite') {
+    const file = config.database.file;
+    if (code === 'SQLITE_FULL')
+      return `VOKABO_DATA_DIR: Der Datenträger mit der Datenbank ${file} ist voll. Schaffe Platz und starte den Server dann neu.`;
+    if (code === 'SQLITE_NOTADB') return notADatabaseText(file);
+    if (code.startsWith('SQLITE_CORRUPT')) return damagedFileText(file, code);
   }
 
   const dir = config.dataDir;

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createChatCompletionsProvider, LlmError } from '../src/llm';
 import { cleanTranslation, parseFeedback, parsePartnerReply } from '../src/modules/dialog/reply';
@@ -132,6 +134,43 @@ describe('chat-completions provider', async () => {
     const res = await post({ model: 'm', messages: [{ role: 'user', content: 'Hi' }] });
     expect(res.status).toBe(503);
     expect(await res.json()).toMatchObject(errorShape);
+  });
+
+  it('stops reading an answer past its size limit, also one without a length that never ends', async () => {
+    let written = 0;
+    let closed = false;
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!res.destroyed && written < 200 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      res.on('close', () => (closed = true));
+      res.write('{"choices":[{"message":{"content":"');
+      pump();
+    });
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = endless.address() as AddressInfo;
+      const limited = createChatCompletionsProvider({
+        baseUrl: `http://127.0.0.1:${port}/v1`,
+        apiKey: null,
+        model: 'm',
+        timeoutMs: 10_000,
+        maxResponseBytes: 256 * 1024,
+      });
+      const error = await limited.complete([{ role: 'user', content: 'Hi' }]).catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'bad-response' });
+      await expect.poll(() => closed).toBe(true);
+      // Socket buffers let a few megabytes through before the close is seen, never the 200 MB.
+      expect(written).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((r) => endless.close(r));
+    }
   });
 
   it('does not wait for a Retry-After beyond its patience', async () => {

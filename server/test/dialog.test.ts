@@ -34,13 +34,20 @@ import {
 
 const API_KEY = 'sk-test-7f3a9c1e5b';
 const TIMEOUT_MS = 1500;
+const MAX_RESPONSE_BYTES = 64 * 1024;
 
 const fake = await startFakeLlm();
 afterAll(() => fake.close());
 
 function withModel(config: Config): Config {
   // timeoutMs is not an environment setting; tests shorten the wait for a silent model.
-  const llm = { baseUrl: fake.baseUrl, apiKey: API_KEY, model: 'fake-model', timeoutMs: TIMEOUT_MS };
+  const llm = {
+    baseUrl: fake.baseUrl,
+    apiKey: API_KEY,
+    model: 'fake-model',
+    timeoutMs: TIMEOUT_MS,
+    maxResponseBytes: MAX_RESPONSE_BYTES,
+  };
   return { ...config, llm };
 }
 
@@ -367,6 +374,12 @@ describeEachDatabase(
         },
         { label: 'no JSON', script: [{ raw: '<html>oops</html>' }], status: 502, calls: 1 },
         { label: 'no choices', script: [{ body: { choices: [] } }], status: 502, calls: 1 },
+        {
+          label: 'an answer beyond the size limit',
+          script: [{ content: reply('x'.repeat(MAX_RESPONSE_BYTES * 4)) }],
+          status: 502,
+          calls: 1,
+        },
       ];
       for (const c of cases) {
         fake.reset();
@@ -386,6 +399,59 @@ describeEachDatabase(
         note: null,
       });
       expect(ctx.logs.join('\n')).not.toContain(API_KEY);
+    });
+
+    it('cuts a long reply to what a turn may carry, so the conversation goes on', async () => {
+      const api = client(ctx, await ctx.signedInUser());
+      const id = await api.start();
+      const long = `${'This is a long sentence from the partner. '.repeat(120)}The end.`;
+      fake.enqueue(reply(long, 'n'.repeat(5000)));
+      const history: Msg[] = [{ role: 'user', content: 'Tell me a story.' }];
+      const first = expectBody<{ reply: string; note: string }>(
+        await api.turn(history, { session_id: id }),
+        200,
+        DialogTurnResponseSchema,
+      );
+      expect(first.reply.length).toBeLessThanOrEqual(2000);
+      expect(first.reply).toMatch(/partner\.…$/);
+      expect(first.note.length).toBeLessThanOrEqual(2000);
+      const stored = expectBody<DialogSessionDetailWire>(
+        await api.detail(id),
+        200,
+        DialogSessionDetailSchema,
+      );
+      expect(stored.messages?.at(-1)).toEqual({ role: 'assistant', content: first.reply });
+
+      // The next turn carries the stored reply and is taken.
+      fake.enqueue(reply('Thanks!'));
+      const next = [
+        ...history,
+        { role: 'assistant' as const, content: first.reply },
+        { role: 'user' as const, content: 'Nice.' },
+      ];
+      expectBody(await api.turn(next, { session_id: id }), 200, DialogTurnResponseSchema);
+    });
+
+    it('takes simultaneous turns of one conversation one after another, never with a 500', async () => {
+      const api = client(ctx, await ctx.signedInUser());
+      const id = await api.start();
+      const opening: Msg[] = [{ role: 'user', content: 'Hello!' }];
+      const turns = Array.from({ length: 6 }, (_, i) => [
+        ...opening,
+        { role: 'assistant' as const, content: `Hi ${i}` },
+        { role: 'user' as const, content: `Message ${i}` },
+      ]);
+      const results = await Promise.all(turns.map((h) => api.turn(h, { session_id: id })));
+      for (const res of results) expect(res.statusCode, res.body).toBe(200);
+      const stored = expectBody<DialogSessionDetailWire>(
+        await api.detail(id),
+        200,
+        DialogSessionDetailSchema,
+      );
+      // One of the versions, whole: the learner's three messages and the reply, in order.
+      expect(stored.messages).toHaveLength(4);
+      const i = Number(/\d/.exec(stored.messages![2]!.content)![0]);
+      expect(stored.messages!.slice(0, 3)).toEqual(turns[i]);
     });
 
     it('translates through the model, falling back to the vocabulary when it fails', async () => {

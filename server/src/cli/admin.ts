@@ -21,6 +21,7 @@ import {
 } from '../modules/catalogue/loader';
 import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
+import { pruneAnswers } from '../modules/learn/answer-log';
 
 const USAGE = `Verwendung: npm run admin -- <Befehl> [Optionen]
 
@@ -35,11 +36,14 @@ Befehle:
                  vorhandene Wörter bleiben unverändert, außer mit --update
   import-vocab --file DATEI --lang L --source Q --level N [--cefr A1…C2]
                  fügt die Wörter einer TSV-Datei dem Niveau hinzu oder aktualisiert sie;
-                 ein fehlendes Niveau wird nur mit --cefr angelegt`;
+                 ein fehlendes Niveau wird nur mit --cefr angelegt
+  prune-answers [--older-than TAGE]
+                 löscht gespeicherte Antworten, die älter als TAGE sind (Standard:
+                 ANSWER_LOG_RETENTION_DAYS); Stufen, Serien und Statistik bleiben`;
 
 export class UsageError extends Error {}
 
-const COMMANDS = new Set(['create-user', 'set-role', 'list-users', 'import-vocab']);
+const COMMANDS = new Set(['create-user', 'set-role', 'list-users', 'import-vocab', 'prune-answers']);
 
 type Out = (line: string) => void;
 
@@ -69,13 +73,20 @@ const OPTIONS = {
   source: { type: 'string' },
   level: { type: 'string' },
   cefr: { type: 'string' },
+  'older-than': { type: 'string' },
 } as const;
 
 /** Runs one admin command on an open database; throws UsageError for wrong input. */
 export async function runAdminCommand(
   db: Db,
   argv: string[],
-  opts: { out: Out; catalogueFile: string; cwd: string },
+  opts: {
+    out: Out;
+    catalogueFile: string;
+    cwd: string;
+    answerLogRetentionDays?: number | null;
+    now?: Date;
+  },
 ): Promise<void> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({ args: rest, strict: true, options: OPTIONS });
@@ -172,6 +183,25 @@ export async function runAdminCommand(
           throw new UsageError(`Import abgebrochen, nichts geändert: ${err.message}`);
         throw err;
       }
+      return;
+    }
+    case 'prune-answers': {
+      const given = values['older-than'];
+      let days = opts.answerLogRetentionDays ?? null;
+      if (given !== undefined) {
+        if (!/^\d{1,5}$/.test(given.trim()) || Number(given) < 1)
+          throw new UsageError('--older-than erwartet eine Zahl von Tagen ab 1, z. B. --older-than 365.');
+        days = Number(given);
+      }
+      if (days === null)
+        throw new UsageError(
+          'Gib mit --older-than an, wie viele Tage Antworten bleiben sollen, oder setze ANSWER_LOG_RETENTION_DAYS.',
+        );
+      const before = new Date((opts.now ?? new Date()).getTime() - days * 24 * 3_600_000);
+      const deleted = await pruneAnswers(db, before);
+      opts.out(
+        `${deleted} ${deleted === 1 ? 'gespeicherte Antwort' : 'gespeicherte Antworten'} vor dem ${before.toISOString().slice(0, 10)} gelöscht.`,
+      );
       return;
     }
     case undefined:
@@ -272,6 +302,7 @@ async function main(argv: string[]) {
     await runAdminCommand(handle.db, argv, {
       out,
       catalogueFile: config.catalogueFile,
+      answerLogRetentionDays: config.answerLogRetentionDays,
       // npm runs the script in server/; paths typed by the admin are meant from where they typed them.
       cwd: process.env.INIT_CWD ?? process.cwd(),
     });

@@ -10,12 +10,21 @@ export interface ChatCompletionsOptions {
   timeoutMs?: number;
   /** Pause before the retry when the provider names none (Retry-After). */
   retryDelayMs?: number;
+  /** Largest answer body read; a longer one is cut off and counts as a faulty answer. */
+  maxResponseBytes?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_RETRY_DELAY_MS = 800;
 /** A longer Retry-After than this is not worth waiting for inside one request. */
 const MAX_RETRY_WAIT_MS = 5_000;
+/**
+ * A turn's answer is a few hundred tokens; with the protocol's wrapping that is a few kilobytes.
+ * Far more is a fault of the model or its server, and must not be held in memory.
+ */
+export const DEFAULT_MAX_RESPONSE_BYTES = 256 * 1024;
+/** Of an error answer only the start goes to the log. */
+const ERROR_BODY_BYTES = 4096;
 
 /**
  * The chat-completions protocol (OpenAI-compatible HTTP API), which hosted providers and local model
@@ -25,6 +34,7 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
   const url = `${options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const retryDelayMs = options.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
+  const maxBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   const apiKey = options.apiKey;
   // Some servers refuse "response_format"; once seen, stop sending it and rely on the prompt alone.
   let jsonModeRefused = false;
@@ -45,7 +55,7 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
   }
 
   async function failure(response: Response, signal: AbortSignal): Promise<LlmError> {
-    const text = await readText(response, signal, timeoutMs).catch(() => '');
+    const text = await readText(response, signal, timeoutMs, ERROR_BODY_BYTES, true).catch(() => '');
     const snippet = redact(text.replace(/\s+/g, ' ').slice(0, 300));
     const kind = response.status === 429 ? 'busy' : 'upstream';
     return new LlmError(kind, `language model answered HTTP ${response.status}: ${snippet}`, response.status);
@@ -85,7 +95,7 @@ export function createChatCompletionsProvider(options: ChatCompletionsOptions): 
         response = await post(body(), signal);
         if (response.ok) jsonModeRefused = true;
       }
-      if (response.ok) return assistantText(await readJson(response, signal, timeoutMs));
+      if (response.ok) return assistantText(await readJson(response, signal, timeoutMs, maxBytes));
 
       const transient = response.status === 429 || response.status >= 500;
       if (!transient || retried) throw await failure(response, signal);
@@ -112,17 +122,56 @@ function asTransportError(err: unknown, timeoutMs: number): LlmError {
   );
 }
 
-async function readText(response: Response, signal: AbortSignal, timeoutMs: number): Promise<string> {
+/**
+ * Reads the body up to `maxBytes`. Beyond that the rest is not read at all: the connection is
+ * dropped and the answer counts as faulty, or, with `cut`, what was read so far is the text.
+ */
+async function readText(
+  response: Response,
+  signal: AbortSignal,
+  timeoutMs: number,
+  maxBytes: number,
+  cut = false,
+): Promise<string> {
   if (signal.aborted) throw asTransportError(signal.reason, timeoutMs);
+  const tooLarge = () =>
+    new LlmError('bad-response', `language model answer exceeds ${maxBytes} bytes`, response.status);
+  const declared = Number(response.headers.get('content-length'));
+  if (!cut && Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
   try {
-    return await response.text();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (size + value.byteLength > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        if (!cut) throw tooLarge();
+        chunks.push(value.subarray(0, maxBytes - size));
+        break;
+      }
+      chunks.push(value);
+      size += value.byteLength;
+    }
   } catch (err) {
+    if (err instanceof LlmError) throw err;
     throw asTransportError(err, timeoutMs);
   }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
-async function readJson(response: Response, signal: AbortSignal, timeoutMs: number): Promise<unknown> {
-  const text = await readText(response, signal, timeoutMs);
+async function readJson(
+  response: Response,
+  signal: AbortSignal,
+  timeoutMs: number,
+  maxBytes: number,
+): Promise<unknown> {
+  const text = await readText(response, signal, timeoutMs, maxBytes);
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -15,6 +15,7 @@ export interface LlmSettings {
   apiKey: string | null;
   model: string | null;
   timeoutMs?: number;
+  maxResponseBytes?: number;
 }
 
 /** The configured model, or null when the server runs without one (base URL or model missing). */
@@ -25,5 +26,6 @@ export function providerFromSettings(settings: LlmSettings): ChatProvider | null
     apiKey: settings.apiKey,
     model: settings.model,
     timeoutMs: settings.timeoutMs,
+    maxResponseBytes: settings.maxResponseBytes,
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStorageFailure, isUnstorableValue } from '../db/errors';
 import { HttpError } from '../http-error';
 
 const GENERIC_TEXTS: Record<number, string> = {
@@ -16,6 +17,9 @@ const GENERIC_TEXTS: Record<number, string> = {
 };
 
 export const INTERNAL_ERROR_TEXT = 'Interner Serverfehler. Bitte versuche es später erneut.';
+
+export const STORAGE_FAILED_TEXT =
+  'Der Server kann gerade nicht speichern, weil sein Datenspeicher voll, schreibgeschützt oder defekt ist. Bitte versuche es später noch einmal und sag der Person Bescheid, die den Server betreut.';
 
 /**
  * Every failure leaves as {"error": German text}. Texts of unexpected errors stay in the log:
@@ -47,6 +51,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .status(status)
         .send({ error: GENERIC_TEXTS[status] ?? 'Die Anfrage konnte nicht bearbeitet werden.' });
+    }
+    if (isStorageFailure(error)) {
+      request.log.error({ err: error }, 'the database cannot write: check the disk and the data folder');
+      return reply.status(503).send({ error: STORAGE_FAILED_TEXT });
+    }
+    if (isUnstorableValue(error)) {
+      request.log.warn({ err: error }, 'value refused by the database');
+      return reply.status(400).send({ error: GENERIC_TEXTS[400] });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: INTERNAL_ERROR_TEXT });

@@ -64,14 +64,16 @@ export function describeIssue(issue: Issue, part: Part, data: unknown): string {
       }
       if (issue.origin === 'array' || issue.origin === 'set')
         return min <= 1 ? `${name} darf nicht leer sein.` : `${name} muss mindestens ${min} Einträge haben.`;
-      return `${name} muss mindestens ${min} sein.`;
+      // positive() is "more than 0"; every number a request carries is whole, so that is at least 1.
+      const least = issue.inclusive === false ? min + 1 : min;
+      return `${name} muss mindestens ${least} sein.`;
     }
     case 'too_big': {
       const max = Number(issue.maximum);
       if (issue.origin === 'string') return `${name} darf höchstens ${max} Zeichen lang sein.`;
       if (issue.origin === 'array' || issue.origin === 'set')
         return `${name} darf höchstens ${max} Einträge haben.`;
-      return `${name} darf höchstens ${max} sein.`;
+      return `${name} darf höchstens ${issue.inclusive === false ? max - 1 : max} sein.`;
     }
     default:
       return `${name} ist ungültig.`;

@@ -74,6 +74,14 @@ export const invalidConfirmPage = () =>
 
 export const invalidResetPage = () => page('Link ungültig', paragraph(INVALID_LINK_TEXT));
 
+export const wrongFormPage = () =>
+  page(
+    'Formular nicht lesbar',
+    paragraph(
+      'Das Formular kam in einer Form an, die diese Seite nicht lesen kann. Öffne den Link aus der E-Mail noch einmal und setze das Passwort dort.',
+    ),
+  );
+
 export const resetDonePage = (publicUrl: string) =>
   page(
     'Passwort geändert',

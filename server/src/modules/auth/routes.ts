@@ -70,7 +70,9 @@ export default async function authRoutes(fastify: FastifyInstance) {
   const tokenQuery = z.object({ token: z.string().optional().catch(undefined) });
   const queryToken = (request: FastifyRequest) => tokenQuery.parse(request.query ?? {}).token;
 
-  app.get('/auth/confirm-email.php', async (request, reply) => {
+  const page = { config: { htmlPage: true } };
+
+  app.get('/auth/confirm-email.php', page, async (request, reply) => {
     const outcome = await auth.confirmEmail(queryToken(request));
     const html =
       outcome === 'confirmed'
@@ -84,7 +86,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       .send(html);
   });
 
-  app.get('/auth/reset-password.php', async (request, reply) => {
+  app.get('/auth/reset-password.php', page, async (request, reply) => {
     const token = queryToken(request);
     const found = await auth.validEmailToken('reset', token);
     if (!found?.usable || !token)
@@ -93,13 +95,17 @@ export default async function authRoutes(fastify: FastifyInstance) {
   });
 
   await app.register(async (form) => {
+    // The page's own form sends form data; anything else (JSON, multipart, text) came from
+    // somewhere else and gets a page saying so instead of a parser's JSON error.
+    form.removeAllContentTypeParsers();
     form.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
       (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+        done(null, { form: Object.fromEntries(new URLSearchParams(String(body))) });
       },
     );
+    form.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, null));
     const formSchema = z.object({
       token: z.string().optional().catch(undefined),
       password: z.string().catch(''),
@@ -107,9 +113,11 @@ export default async function authRoutes(fastify: FastifyInstance) {
     });
     form.post(
       '/auth/reset-password.php',
-      { config: perClient(limits.resetPerClient) },
+      { config: { ...perClient(limits.resetPerClient), htmlPage: true } },
       async (request, reply) => {
-        const { token, password, password_repeat } = formSchema.parse(request.body ?? {});
+        const sent = request.body as { form?: Record<string, string> } | null | undefined;
+        if (!sent?.form) return reply.status(415).headers(pages.PAGE_HEADERS).send(pages.wrongFormPage());
+        const { token, password, password_repeat } = formSchema.parse(sent.form);
         const again = (error: string) =>
           reply
             .status(400)

@@ -125,3 +125,19 @@ export function cleanTranslation(raw: string): string {
   if (t === '') throw new LlmError('bad-response', 'language model answer holds no translation');
   return t;
 }
+
+/**
+ * A text cut to `max` UTF-16 units (what the turn's check counts), at the end of a sentence or at
+ * least of a word where one is near, with "…" showing that something is missing. The stored
+ * conversation then never holds a message the next turn would refuse.
+ */
+export function fitMessage(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max - 1);
+  // Never half a surrogate pair.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  const sentence = Math.max(...['. ', '! ', '? ', '\n'].map((m) => cut.lastIndexOf(m)));
+  const word = cut.lastIndexOf(' ');
+  const end = sentence > max * 0.6 ? sentence + 1 : word > max * 0.8 ? word : cut.length;
+  return `${cut.slice(0, end).trimEnd()}…`;
+}

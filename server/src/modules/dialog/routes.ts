@@ -54,6 +54,7 @@ export default async function dialogRoutes(fastify: FastifyInstance) {
   const settings: LlmSettings = app.config.llm;
   const dialog = new DialogService({
     db: app.db,
+    dialect: app.dialect,
     clock: app.clock,
     provider: providerFromSettings(settings),
     log: app.log,

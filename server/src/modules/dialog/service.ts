@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock';
-import type { Db } from '../../db';
-import { isUniqueViolation } from '../../db/errors';
+import { DIALOG_MESSAGE_MAX } from '@vokabo/contract';
+import type { Db, Dialect } from '../../db';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
 import { LlmError, type ChatMessage, type ChatProvider, type CompletionOptions } from '../../llm';
 import {
@@ -14,6 +14,7 @@ import {
   type PartnerSetting,
 } from './prompt';
 import {
+  fitMessage,
   cleanTranslation,
   parseFeedback,
   parsePartnerReply,
@@ -52,6 +53,7 @@ const TRANSLATION: CompletionOptions = { temperature: 0.1 };
 
 export interface DialogContext {
   db: Db;
+  dialect: Dialect;
   clock: Clock;
   /** null: the server runs without a language model. */
   provider: ChatProvider | null;
@@ -102,7 +104,7 @@ export class DialogService {
     if (session && (await store.sessionMessages(this.ctx.db, session.id)).some((m) => m.role === 'user')) {
       throw conflict(ALREADY_STARTED_TEXT);
     }
-    const { reply } = await this.ask(openingMessages(setting), OPENING, parsePartnerReply);
+    const { reply } = await this.ask(openingMessages(setting), OPENING, fitted(parsePartnerReply));
     if (session) await this.store(session.id, [{ role: 'assistant', content: reply }]);
     return reply;
   }
@@ -111,7 +113,7 @@ export class DialogService {
     if (history.at(-1)?.role !== 'user') throw badRequest(LAST_MESSAGE_TEXT);
     const setting = await this.setting(req);
     const session = await this.openSession(userId, req.sessionId);
-    const answer = await this.ask(turnMessages(setting, history), TURN, parsePartnerReply);
+    const answer = await this.ask(turnMessages(setting, history), TURN, fitted(parsePartnerReply));
     if (session) await this.store(session.id, [...history, { role: 'assistant', content: answer.reply }]);
     return answer;
   }
@@ -219,14 +221,7 @@ export class DialogService {
   }
 
   private async store(sessionId: number, messages: HistoryMessage[]): Promise<void> {
-    const now = this.now();
-    try {
-      await store.storeConversation(this.ctx.db, sessionId, messages, now);
-    } catch (err) {
-      // Two requests of one conversation at once: the later one brings the fuller history.
-      if (!isUniqueViolation(err)) throw err;
-      await store.storeConversation(this.ctx.db, sessionId, messages, now);
-    }
+    await store.storeConversation(this.ctx.db, this.ctx.dialect, sessionId, messages, this.now());
   }
 
   private async openSession(userId: number, sessionId: number | null): Promise<store.SessionRow | null> {
@@ -267,6 +262,17 @@ export class DialogService {
   private now(): string {
     return this.ctx.clock.now().toISOString();
   }
+}
+
+/** A parsed reply cut to what the next turn may carry. */
+function fitted(parse: (raw: string) => PartnerReply): (raw: string) => PartnerReply {
+  return (raw) => {
+    const { reply, note } = parse(raw);
+    return {
+      reply: fitMessage(reply, DIALOG_MESSAGE_MAX),
+      note: note === null ? null : fitMessage(note, DIALOG_MESSAGE_MAX),
+    };
+  };
 }
 
 function info(r: Pick<store.SessionRow, keyof SessionInfo>): SessionInfo {

@@ -1,5 +1,5 @@
 import { sql, type Generated, type Kysely } from 'kysely';
-import type { Db } from '../../db';
+import type { Db, Dialect } from '../../db';
 import type { Database } from '../../db/types';
 import type { HistoryMessage } from './prompt';
 
@@ -153,12 +153,18 @@ export async function sessionMessages(
  */
 export async function storeConversation(
   db: Db,
+  dialect: Dialect,
   sessionId: number,
   messages: HistoryMessage[],
   now: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const d = dialogDb(trx);
+    // Turns of one conversation take their turn on the session's row, so that the messages read
+    // here are the ones the positions below follow. SQLite's transactions are one at a time anyway.
+    if (dialect === 'postgres') {
+      await d.selectFrom('dialog_sessions').select('id').where('id', '=', sessionId).forUpdate().execute();
+    }
     const stored = await sessionMessages(trx, sessionId);
     let same = 0;
     while (

@@ -10,6 +10,7 @@ import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from './cat
 import { CommitQueue } from './commit-queue';
 import { judgeAnswer } from './evaluate';
 import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
+import { storedAnswer } from './answer-log';
 import * as store from './store';
 import { flag, learnDb, type LearnDb, type LearnLevelsTable, type LearnProgressTable } from './tables';
 
@@ -236,7 +237,7 @@ export class LearnService {
         vocab_id: vocab.id,
         answered_at: nowIso,
         reversed: flag(input.reversed),
-        answer: input.answer,
+        answer: storedAnswer(input.answer, expected.text),
         correct: flag(verdict.correct),
         near_miss: flag(verdict.nearMiss),
         old_stufe: step.oldStufe,
