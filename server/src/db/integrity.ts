@@ -72,7 +72,9 @@ export async function checkSqliteFile(file: string, timeoutMs: number): Promise<
   if (result === 'timeout') return 'unchecked';
   if ('rows' in result) {
     if (result.rows.length === 1 && result.rows[0] === 'ok') return 'ok';
-    throw new DatabaseFileError(damagedFileText(file, `quick_check: ${result.rows.join('; ')}`));
+    // One line, so that the message reads as one in a log or a terminal.
+    const detail = result.rows.join('; ').replace(/\s+/g, ' ');
+    throw new DatabaseFileError(damagedFileText(file, `quick_check: ${detail}`));
   }
   if (result.code === 'SQLITE_NOTADB') throw new DatabaseFileError(notADatabaseText(file));
   if (result.code === 'SQLITE_CORRUPT' || result.code?.startsWith('SQLITE_CORRUPT_'))
