@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, ProviderScope } from './core/providers';
+import { serverAddress } from './platform/server-address';
 import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
 import { RootNavigation } from './navigation';
 import { theme } from './ui/theme';
@@ -28,6 +29,12 @@ export function VokaboApp() {
  * from starting; reminders then stay as far as they got (the settings are saved first).
  */
 export async function startUp(): Promise<ProviderContainer> {
+  // Before any request: on a phone build without a fixed server this is where its address is.
+  try {
+    await serverAddress.load();
+  } catch (e) {
+    console.warn('Serveradresse konnte nicht gelesen werden', e);
+  }
   try {
     await _applyDefaultReminderOnFirstRun();
   } catch (e) {

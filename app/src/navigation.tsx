@@ -18,6 +18,7 @@ import { ReminderSettingsScreen } from './features/notifications/reminder-settin
 import { PracticeSessionScreen } from './features/practice/practice-session-screen';
 import { ProfileScreen } from './features/profile/profile-screen';
 import { StatistikScreen } from './features/statistik/statistik-screen';
+import { ServerAddressGate } from './features/server_address/server-address-screen';
 import { PrintListScreen } from './features/vocab_list/print-list-screen';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation-types';
@@ -49,7 +50,16 @@ const navigationTheme = {
 function GateRoute() {
   return (
     <SafeAreaView style={{ flex: 1 }} edges={['top', 'right', 'bottom', 'left']}>
-      <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />
+      <AuthGate
+        screens={{
+          login: () => (
+            <ServerAddressGate>
+              <LoginScreen />
+            </ServerAddressGate>
+          ),
+          home: () => <HomeScreen />,
+        }}
+      />
     </SafeAreaView>
   );
 }

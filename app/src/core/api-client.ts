@@ -25,7 +25,8 @@ export interface HttpClient {
 }
 
 export interface ApiClientOptions {
-  baseUrl: string;
+  /** Read for every request: a phone build may get its server's address only after start. */
+  baseUrl: string | (() => string | null);
   readToken: () => Promise<string | null>;
   connectTimeoutMs?: number;
   fetch?: typeof fetch;
@@ -80,11 +81,15 @@ class FetchHttpClient implements HttpClient {
     }
     if (token) headers.Authorization = `Bearer ${token}`;
 
+    const baseUrl =
+      typeof this.options.baseUrl === 'function' ? this.options.baseUrl() : this.options.baseUrl;
+    if (baseUrl === null) throw new HttpFailure('no server address set', null);
+
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), answerTimeoutMs ?? this.options.connectTimeoutMs);
     let response: Response;
     try {
-      response = await this.options.fetch(`${this.options.baseUrl}${path}`, {
+      response = await this.options.fetch(`${baseUrl}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -128,7 +133,7 @@ export class ApiClient {
 
   static get instance(): ApiClient {
     ApiClient._instance ??= new ApiClient({
-      baseUrl: serverAddress.apiBaseUrl(),
+      baseUrl: () => serverAddress.apiBaseUrl(),
       readToken: () => SecureStorage.instance.readToken(),
     });
     return ApiClient._instance;

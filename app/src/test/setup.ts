@@ -3,6 +3,7 @@ import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
 import { fakeNotifications } from '../platform/notifications/fake';
 import { fakePackageInfo } from '../platform/package-info/fake';
 import { fakePreferenceValues } from '../platform/preferences/fake';
+import { fakeServerAddress } from '../platform/server-address/fake';
 import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
 import { fakeTimeZones } from '../platform/time-zone/fake';
@@ -25,9 +26,7 @@ jest.mock('../platform/app-lifecycle', () => jest.requireActual('../platform/app
 jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lock/fake'));
 jest.mock('../platform/speech-recognition', () => jest.requireActual('../platform/speech-recognition/fake'));
 jest.mock('../platform/speech-synthesis', () => jest.requireActual('../platform/speech-synthesis/fake'));
-jest.mock('../platform/server-address', () => ({
-  serverAddress: { apiBaseUrl: () => 'https://vokabo.test/api' },
-}));
+jest.mock('../platform/server-address', () => jest.requireActual('../platform/server-address/fake'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -41,6 +40,7 @@ beforeEach(() => {
   fakeEncryptedStore.reset();
   fakeBiometrics.reset();
   fakePreferenceValues.clear();
+  fakeServerAddress.reset();
   fakeNotifications.reset();
   fakeTimeZones.zone = 'Europe/Berlin';
   fakePackageInfo.reset();

@@ -13,6 +13,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
 import { EmailField, TextField } from '../../ui/text-field';
+import { ServerAddressLine } from '../server_address/server-address-screen';
 import { BiometricLoginOutcome, useSession } from './auth-controller';
 
 const STALE_TEXT =
@@ -151,6 +152,7 @@ export function LoginScreen() {
           disabled={busy}
           onPress={() => navigation.navigate('Register')}
         />
+        <ServerAddressLine disabled={busy} />
       </FormColumn>
       <Portal>
         <AppDialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>

@@ -20,7 +20,7 @@ import {
  */
 async function downloadUrlFor(repository: UpdateRepository, bannerUrl: string): Promise<string> {
   const current = await repository.currentDownloadUrl();
-  return new URL(current ?? bannerUrl, serverAddress.apiBaseUrl()).toString();
+  return new URL(current ?? bannerUrl, serverAddress.apiBaseUrl() ?? undefined).toString();
 }
 
 async function _download(repository: UpdateRepository, downloadUrl: string): Promise<void> {

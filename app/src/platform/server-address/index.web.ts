@@ -1,6 +1,10 @@
 import type { ServerAddress } from './types';
 
 // The web build is handed out by the server itself, so its API lives on the same origin.
-export const serverAddress = {
+// Typed rather than `satisfies`, so that save keeps the parameter it ignores here.
+export const serverAddress: ServerAddress = {
+  choosable: false,
   apiBaseUrl: () => `${window.location.origin}/api`,
-} satisfies ServerAddress;
+  load: async () => {},
+  save: async () => {},
+};

@@ -1,0 +1,127 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { failureText } from '../../core/api-exception';
+import { useSettable } from '../../core/providers';
+import { useMounted } from '../../core/use-mounted';
+import { serverAddress } from '../../platform/server-address';
+import { AppButton } from '../../ui/busy-button';
+import { FormColumn } from '../../ui/form-column';
+import { TextField } from '../../ui/text-field';
+import {
+  EXAMPLE_ADDRESS,
+  checkServerAddress,
+  displayOf,
+  parseServerAddress,
+  serverAddressEditingProvider,
+  serverAddressProvider,
+  useSwitchServerAddress,
+} from './server-address';
+
+/** Asks for the server at first start, and again when the learner changes it. */
+export function ServerAddressScreen() {
+  const isMounted = useMounted();
+  const [current] = useSettable(serverAddressProvider);
+  const [editing, setEditing] = useSettable(serverAddressEditingProvider);
+  const switchTo = useSwitchServerAddress();
+  const [typed, setTyped] = useState(current === null ? '' : displayOf(current));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const _connect = async () => {
+    const parsed = parseServerAddress(typed);
+    if (!parsed.ok) {
+      setError(parsed.error);
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    try {
+      const check = await checkServerAddress(parsed.apiBaseUrl);
+      if (!isMounted()) return;
+      if (!check.ok) {
+        setError(check.error);
+        return;
+      }
+      await switchTo(parsed.apiBaseUrl);
+    } catch (e) {
+      if (isMounted()) setError(failureText(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const changing = editing && current !== null;
+  return (
+    <FormColumn>
+      <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+        {changing ? 'Server wechseln' : 'Willkommen bei Vokabo'}
+      </Text>
+      <Text variant="bodyLarge">
+        Vokabo lernt mit dem Server deiner Familie oder Schule. Gib seine Adresse ein, so wie sie dir genannt
+        wurde.
+      </Text>
+      <TextField
+        label="Adresse deines Vokabo-Servers"
+        placeholder={EXAMPLE_ADDRESS}
+        value={typed}
+        onChangeText={setTyped}
+        error={error}
+        hint={`Zum Beispiel ${EXAMPLE_ADDRESS}`}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="url"
+        keyboardType="url"
+        textContentType="URL"
+        inputMode="url"
+        returnKeyType="go"
+        editable={!busy}
+        onSubmitEditing={() => {
+          if (!busy) void _connect();
+        }}
+      />
+      {changing ? (
+        <Text variant="bodyMedium">
+          Beim Wechsel wirst du abgemeldet, und die Fingerabdruck-Anmeldung muss neu eingerichtet werden.
+        </Text>
+      ) : null}
+      <AppButton mode="contained" label="Verbinden" busy={busy} onPress={() => void _connect()} />
+      {changing ? (
+        <AppButton mode="text" label="Abbrechen" disabled={busy} onPress={() => setEditing(false)} />
+      ) : null}
+    </FormColumn>
+  );
+}
+
+/**
+ * The sign-in content of the gate: the address question first where the learner chooses the
+ * server and has none yet (or is changing it), the sign-in screen otherwise.
+ */
+export function ServerAddressGate({ children }: { children: ReactNode }) {
+  const [current] = useSettable(serverAddressProvider);
+  const [editing] = useSettable(serverAddressEditingProvider);
+  if (serverAddress.choosable && (current === null || editing)) return <ServerAddressScreen />;
+  return <>{children}</>;
+}
+
+/** The server in use, with the way to another one; only where the learner chooses it. */
+export function ServerAddressLine({ disabled = false }: { disabled?: boolean }) {
+  const [current] = useSettable(serverAddressProvider);
+  const [, setEditing] = useSettable(serverAddressEditingProvider);
+  if (!serverAddress.choosable || current === null) return null;
+  return (
+    <View style={styles.line}>
+      <Text variant="bodyMedium" style={styles.address}>
+        Server: {displayOf(current)}
+      </Text>
+      <AppButton mode="text" label="Server ändern" disabled={disabled} onPress={() => setEditing(true)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { textAlign: 'center', marginBottom: 8 },
+  line: { alignItems: 'center', marginTop: 8 },
+  address: { textAlign: 'center' },
+});
