@@ -55,8 +55,15 @@ export function displayOf(apiBaseUrl: string): string {
 
 export type AddressCheck = { ok: true } | { ok: false; error: string };
 
+// The members every Vokabo server sends; newer optional ones may be absent.
+const ALWAYS_SENT = {
+  practice_session_enabled: true,
+  example_sentence_mic_font_scale_percent: true,
+  sentence_practice_min_stufe: true,
+} as const;
+
 /**
- * Asks the address for the server's switches. Only our server answers them with all three
+ * Asks the address for the server's switches. Only our server answers them with these
  * members, so a web page, a router's interface or another JSON service is told apart from an
  * unreachable address.
  */
@@ -80,7 +87,7 @@ export async function checkServerAddress(apiBaseUrl: string): Promise<AddressChe
       };
     return notVokabo;
   }
-  return SettingsResponseSchema.required().safeParse(body).success ? { ok: true } : notVokabo;
+  return SettingsResponseSchema.required(ALWAYS_SENT).safeParse(body).success ? { ok: true } : notVokabo;
 }
 
 /**
