@@ -32,13 +32,13 @@ describe('TSV parsing', () => {
       `${HEADER}\na\tb\tc\td\nx\ty\tz\n`,
       /Zeile 3: 4 durch Tabulator getrennte Felder erwartet, 3 gefunden/,
     ],
-    ['an empty field', `${HEADER}\na\t \tc\td\n`, /Zeile 2: Feld „translation_de“ ist leer/],
+    ['an empty field', `${HEADER}\na\t \tc\td\n`, /Zeile 2, Feld „translation_de“: ist leer/],
     [
       'a duplicate term',
       `${HEADER}\na\tb\tc\td\n\nb\tb\tc\td\na\tx\ty\tz\n`,
-      /Zeile 5: Begriff „a“ steht schon in Zeile 2/,
+      /Zeile 5, Feld „term“: Begriff „a“ steht schon in Zeile 2/,
     ],
-    ['an overlong field', `${HEADER}\n${'a'.repeat(201)}\tb\tc\td\n`, /Zeile 2: Feld „term“ ist länger/],
+    ['an overlong field', `${HEADER}\n${'a'.repeat(201)}\tb\tc\td\n`, /Zeile 2, Feld „term“: ist länger/],
   ])('rejects %s with its line number', (_label, text, message) => {
     expect(() => parseVocabTsv(text, 'en/a1.tsv')).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { AnswerResultSchema, LevelsResponseSchema } from '@vokabo/contract';
 import { describe, expect, it } from 'vitest';
+import { entryProblems, scriptProblem, sentenceHasTerm } from '../src/modules/catalogue/checks';
 import { readCatalogue, readVocabFile, type VocabEntry } from '../src/modules/catalogue/loader';
 import { describeEachDatabase, expectBody } from './helpers';
 
@@ -20,103 +21,33 @@ for (const level of catalogue.levels) {
 }
 const entriesOf = (file: string) => levelFiles.get(file)!;
 
-/** Words a term may start with that its example sentence may leave out or replace by another form. */
-const LEADING_WORDS: Record<string, string[]> = {
-  en: ['the', 'a', 'an', 'to'],
-  es: ['el', 'la', 'los', 'las', 'un', 'una', 'unos', 'unas'],
-  el: ['ο', 'η', 'το', 'οι', 'τα', 'ένας', 'μια', 'μία', 'ένα'],
-};
-
-/**
- * Entries whose example sentence may lack the term, each with its reason, as "file|term".
- * None is needed today; an entry listed here that passes anyway must be taken off the list.
- */
-const EXCEPTIONS: Record<string, string> = {};
-
-const MAX_TERM = 60;
-const MAX_SENTENCE = 140;
-
-const words = (text: string) =>
-  text
-    .toLocaleLowerCase()
-    .split(/\s+/u)
-    .map((w) => w.replace(/^\p{P}+|\p{P}+$/gu, ''))
-    .filter(Boolean);
-
-function sentenceHasTerm(lang: string, term: string, sentence: string): boolean {
-  let wanted = words(term);
-  if (wanted.length > 1 && LEADING_WORDS[lang]!.includes(wanted[0]!)) wanted = wanted.slice(1);
-  const have = words(sentence);
-  return have.some((_, start) => wanted.every((w, k) => have[start + k] === w));
-}
-
-/** Look-alike letters of another script ("o" for "ο") break answer matching without anyone seeing it. */
-function scriptProblem(text: string, script: 'Latin' | 'Greek'): string | null {
-  if (/[\u1F00-\u1FFF]/u.test(text)) return 'polytonische Zeichen';
-  const foreign = script === 'Greek' ? /\P{Script=Greek}/u : /\P{Script=Latin}/u;
-  const word = text.split(/\s+/u).find((w) => [...w].some((ch) => /\p{L}/u.test(ch) && foreign.test(ch)));
-  return word === undefined ? null : `fremde Schrift in „${word}“`;
-}
-
-function problemsOf(lang: string, file: string, entries: VocabEntry[]): string[] {
-  const problems: string[] = [];
-  const seen = new Map<string, number>();
-  for (const e of entries) {
-    const at = `Zeile ${e.line} („${e.term}“)`;
-    const key = e.term.toLocaleLowerCase();
-    if (seen.has(key)) problems.push(`${at}: schon in Zeile ${seen.get(key)}`);
-    seen.set(key, e.line);
-    if (e.term.length > MAX_TERM) problems.push(`${at}: Begriff länger als ${MAX_TERM}`);
-    if (e.translation_de.length > MAX_TERM) problems.push(`${at}: Übersetzung länger als ${MAX_TERM}`);
-    if (e.example_sentence.length > MAX_SENTENCE)
-      problems.push(`${at}: Beispielsatz länger als ${MAX_SENTENCE}`);
-    if (e.example_translation_de.length > MAX_SENTENCE)
-      problems.push(`${at}: Satzübersetzung länger als ${MAX_SENTENCE}`);
-    const script = lang === 'el' ? 'Greek' : 'Latin';
-    for (const [text, inScript] of [
-      [e.term, script],
-      [e.translation_de, 'Latin'],
-      [e.example_sentence, script],
-      [e.example_translation_de, 'Latin'],
-    ] as const) {
-      const fault = scriptProblem(text, inScript);
-      if (fault) problems.push(`${at}: ${fault}`);
-    }
-    const excused = `${file}|${e.term}` in EXCEPTIONS;
-    const found = sentenceHasTerm(lang, e.term, e.example_sentence);
-    if (!found && !excused) problems.push(`${at}: Beispielsatz enthält den Begriff nicht`);
-    if (found && excused) problems.push(`${at}: steht unnötig in EXCEPTIONS`);
-  }
-  return problems;
+function problemsOf(lang: string, entries: VocabEntry[]): string[] {
+  return entries.flatMap((e) =>
+    entryProblems(lang, e).map((p) => `Zeile ${e.line} („${e.term}“), ${p.field}: ${p.message}`),
+  );
 }
 
 describe('shipped corpus', () => {
   it.each(catalogue.levels.map((l) => [l.file, l.lang] as const))(
-    '%s: short fields, no duplicate, each example sentence holds its term',
+    '%s: short fields, one script per word, each example sentence holds its term or form',
     (file, lang) => {
-      expect(problemsOf(lang, file, entriesOf(file))).toEqual([]);
+      expect(problemsOf(lang, entriesOf(file))).toEqual([]);
     },
   );
 
-  it('every exception names an entry of the corpus', () => {
-    const known = new Set(
-      catalogue.levels.flatMap((l) => entriesOf(l.file).map((e) => `${l.file}|${e.term}`)),
-    );
-    expect(Object.keys(EXCEPTIONS).filter((k) => !known.has(k))).toEqual([]);
-  });
-
-  it('the helpers find terms the way learners read them', () => {
+  it('the checks find terms the way learners read them', () => {
     expect(
       [
         ['en', 'to go', 'We go home.'],
         ['es', 'el perro', 'Tengo un perro.'],
         ['es', '¡Hola!', 'Hola, Ana.'],
         ['el', 'ο σκύλος', 'Ο Σκύλος μας.'],
+        ['en', 'colour / color', 'What color is it?'],
         ['en', 'go', 'She goes home.'],
         ['en', 'to go', 'He is gone.'],
         ['es', 'la casa', 'Casablanca'],
       ].map(([lang, term, sentence]) => sentenceHasTerm(lang!, term!, sentence!)),
-    ).toEqual([true, true, true, true, false, false, false]);
+    ).toEqual([true, true, true, true, true, false, false, false]);
     expect(
       [
         ['der Hund, große Straße', 'Latin'],
@@ -125,7 +56,37 @@ describe('shipped corpus', () => {
         ['the сat', 'Latin'],
         ['ὁ σκύλος', 'Greek'],
       ].map(([text, script]) => scriptProblem(text!, script as 'Latin' | 'Greek')),
-    ).toEqual([null, null, 'fremde Schrift in „o“', 'fremde Schrift in „сat“', 'polytonische Zeichen']);
+    ).toEqual([
+      null,
+      null,
+      'Buchstaben einer fremden Schrift in „o“',
+      'Buchstaben einer fremden Schrift in „сat“',
+      'polytonische Zeichen',
+    ]);
+    const entry = {
+      term: 'to go',
+      translation_de: 'gehen',
+      example_sentence: 'She goes home.',
+      example_translation_de: 'Sie geht nach Hause.',
+    };
+    expect(
+      [
+        entryProblems('en', entry),
+        entryProblems('en', { ...entry, example_form: 'goes' }),
+        entryProblems('en', { ...entry, example_form: 'went' }),
+        entryProblems('en', { ...entry, example_form: 'gοes' }),
+      ].map((ps) => ps.map((p) => `${p.field}: ${p.message}`)),
+    ).toEqual([
+      [
+        'example_sentence: enthält den Begriff „to go“ nicht (eine andere Form in der Spalte example_form angeben)',
+      ],
+      [],
+      ['example_sentence: enthält die Form „went“ nicht (Spalte example_form)'],
+      [
+        'example_form: Buchstaben einer fremden Schrift in „gοes“',
+        'example_sentence: enthält die Form „gοes“ nicht (Spalte example_form)',
+      ],
+    ]);
   });
 
   const sizeOf = (lang: string, source: string, cefr?: string) =>

@@ -18,6 +18,7 @@ import {
   importCatalogueFile,
   importLevelFile,
   type LevelTarget,
+  type WordChange,
 } from '../modules/catalogue/loader';
 import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
@@ -31,12 +32,15 @@ Befehle:
   set-role --email E --role admin|user
                  ändert die Rolle eines Kontos
   list-users     listet alle Konten
-  import-vocab [--catalogue DATEI] [--update]
+  import-vocab [--catalogue DATEI] [--update] [--dry-run]
                  lädt den Vokabelkatalog (Standard: der mitgelieferte) in die Datenbank;
                  vorhandene Wörter bleiben unverändert, außer mit --update
-  import-vocab --file DATEI --lang L --source Q --level N [--cefr A1…C2]
+  import-vocab --file DATEI --lang L --source Q --level N [--cefr A1…C2] [--dry-run]
                  fügt die Wörter einer TSV-Datei dem Niveau hinzu oder aktualisiert sie;
                  ein fehlendes Niveau wird nur mit --cefr angelegt
+                 Spalten: term, translation_de, example_sentence, example_translation_de
+                 und wahlweise example_form (die Form des Begriffs im Beispielsatz)
+                 mit --dry-run: alles prüfen und zeigen, was sich ändern würde, ohne etwas zu ändern
   prune-answers [--older-than TAGE]
                  löscht gespeicherte Antworten, die älter als TAGE sind (Standard:
                  ANSWER_LOG_RETENTION_DAYS); Stufen, Serien und Statistik bleiben`;
@@ -74,6 +78,7 @@ const OPTIONS = {
   level: { type: 'string' },
   cefr: { type: 'string' },
   'older-than': { type: 'string' },
+  'dry-run': { type: 'boolean' },
 } as const;
 
 /** Runs one admin command on an open database; throws UsageError for wrong input. */
@@ -167,14 +172,18 @@ export async function runAdminCommand(
       if (stray) throw new UsageError(`--${stray} gilt nur zusammen mit --file.`);
       const file = values.catalogue ? path.resolve(opts.cwd, values.catalogue) : opts.catalogueFile;
       try {
+        const dryRun = values['dry-run'] ?? false;
         const report = await importCatalogueFile(db, file, {
           onBadFile: 'reject',
           update: values.update,
           log: opts.out,
+          dryRun,
         });
+        if (dryRun) listChanges(report.changes, opts.out, true);
         opts.out(
-          `${report.levels} Niveaus geladen: ${report.inserted} neue Wörter, ${report.updated} aktualisiert, ` +
-            `${report.unchanged} unverändert` +
+          (dryRun ? 'Probelauf, nichts geändert: ' : '') +
+            `${report.levels} Niveaus ${dryRun ? 'geprüft' : 'geladen'}: ${report.inserted} neue Wörter, ` +
+            `${report.updated} aktualisiert, ${report.unchanged} unverändert` +
             (report.skippedFiles.length ? `; ${report.skippedFiles.length} Dateien fehlen` : '') +
             '.',
         );
@@ -224,6 +233,7 @@ async function importOneFile(
     source?: string;
     level?: string;
     cefr?: string;
+    'dry-run'?: boolean;
   },
   opts: { out: Out; cwd: string },
 ) {
@@ -237,15 +247,22 @@ async function importOneFile(
   if (cefr !== undefined && !CEFR_GRADES.includes(cefr as (typeof CEFR_GRADES)[number]))
     throw new UsageError(`--cefr muss eine der Stufen ${CEFR_GRADES.join(', ')} sein.`);
   try {
+    const dryRun = values['dry-run'] ?? false;
     const report = await importLevelFile(
       db,
       path.resolve(opts.cwd, file),
       { lang, source, level, cefr: cefr as LevelTarget['cefr'] },
       file,
+      dryRun,
     );
-    if (report.createdLevel) opts.out(`Niveau „${level}“ (CEFR ${cefr}) in ${lang}/${source} angelegt.`);
+    if (report.createdLevel)
+      opts.out(
+        `Niveau „${level}“ (CEFR ${cefr}) in ${lang}/${source} ${dryRun ? 'würde angelegt' : 'angelegt'}.`,
+      );
+    if (dryRun) listChanges(report.changes, opts.out, false);
     opts.out(
-      `${file} → ${lang}/${source}/${level}: ${report.added} hinzugefügt, ${report.updated} aktualisiert, ` +
+      (dryRun ? 'Probelauf, nichts geändert: ' : '') +
+        `${file} → ${lang}/${source}/${level}: ${report.added} hinzugefügt, ${report.updated} aktualisiert, ` +
         `${report.unchanged} unverändert.`,
     );
   } catch (err) {
@@ -253,6 +270,21 @@ async function importOneFile(
       throw new UsageError(`Import abgebrochen, nichts geändert: ${err.message}`);
     throw err;
   }
+}
+
+/** Enough lines to check a teacher's file word by word; a whole corpus is summed up per level. */
+const MAX_LISTED = 100;
+
+function listChanges(changes: WordChange[], out: Out, withLevel: boolean) {
+  for (const c of changes.slice(0, MAX_LISTED)) {
+    const where = withLevel && c.level ? `${c.level}: ` : '';
+    out(
+      c.kind === 'added'
+        ? `+ ${where}${c.term} (neu)`
+        : `~ ${where}${c.term} (geändert: ${c.fields.join(', ')})`,
+    );
+  }
+  if (changes.length > MAX_LISTED) out(`… und ${changes.length - MAX_LISTED} weitere Änderungen`);
 }
 
 /** Commands that only read or change accounts that must already be there. */

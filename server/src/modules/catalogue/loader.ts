@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../../db';
+import { entryProblems, termKey, type EntryFields } from './checks';
 import { findLevel } from './store';
 
 /**
@@ -31,56 +32,173 @@ export type Catalogue = z.infer<typeof CatalogueSchema>;
 export class CatalogueError extends Error {}
 
 export const TSV_HEADER = ['term', 'translation_de', 'example_sentence', 'example_translation_de'] as const;
-const FIELD_LIMITS = [200, 200, 500, 500];
+/** The optional fifth column: the form of the term that the example sentence uses. */
+export const FORM_COLUMN = 'example_form';
+const COLUMNS = [...TSV_HEADER, FORM_COLUMN] as const;
+const FIELD_LIMITS = [200, 200, 500, 500, 200];
 
-export interface VocabEntry {
-  term: string;
-  translation_de: string;
-  example_sentence: string;
-  example_translation_de: string;
+export interface VocabEntry extends EntryFields {
   line: number;
 }
 
-/** Parses one level's TSV text; the first fault is reported with its line number. */
-export function parseVocabTsv(text: string, label: string): VocabEntry[] {
+interface TsvRecord {
+  line: number;
+  fields: string[];
+}
+
+/**
+ * Splits TSV text into records the way spreadsheets write it: a field that starts with a double
+ * quote runs to the next lone quote, a doubled quote inside stands for one, and tabs or line
+ * breaks inside the quotes belong to the field. A quote elsewhere is an ordinary character.
+ */
+function tsvRecords(text: string, fail: (line: number, msg: string) => never): TsvRecord[] {
+  const records: TsvRecord[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let line = 1;
+  let recordLine = 1;
+  let atFieldStart = true;
+  let i = 0;
+  const endRecord = () => {
+    fields.push(field);
+    records.push({ line: recordLine, fields });
+    fields = [];
+    field = '';
+    atFieldStart = true;
+  };
+  while (i < text.length) {
+    const ch = text[i]!;
+    if (atFieldStart && ch === '"') {
+      const quoteLine = line;
+      i++;
+      for (;;) {
+        if (i >= text.length) fail(quoteLine, 'Anführungszeichen wird nicht geschlossen');
+        const c = text[i]!;
+        if (c === '"') {
+          if (text[i + 1] === '"') {
+            field += '"';
+            i += 2;
+            continue;
+          }
+          i++;
+          break;
+        }
+        if (c === '\n') line++;
+        field += c;
+        i++;
+      }
+      atFieldStart = false;
+      continue;
+    }
+    atFieldStart = false;
+    if (ch === '\t') {
+      fields.push(field);
+      field = '';
+      atFieldStart = true;
+    } else if (ch === '\n') {
+      endRecord();
+      line++;
+      recordLine = line;
+    } else if (ch === '\r' && text[i + 1] === '\n') {
+      // The line break follows.
+    } else {
+      field += ch;
+    }
+    i++;
+  }
+  if (field !== '' || fields.length > 0) endRecord();
+  return records;
+}
+
+/** Reported at once, so that a teacher can mend a whole file in one go. */
+const MAX_REPORTED = 20;
+
+function reportAll(label: string, problems: string[]): void {
+  if (problems.length === 0) return;
+  const shown = problems.slice(0, MAX_REPORTED).map((p) => `${label}, ${p}`);
+  if (problems.length > MAX_REPORTED) shown.push(`… und ${problems.length - MAX_REPORTED} weitere Fehler`);
+  throw new CatalogueError(shown.join('\n'));
+}
+
+/**
+ * Parses one level's TSV text. Fields are trimmed; a term that differs from an earlier one only
+ * by case or blanks is the same term. With `lang`, every entry must also pass the content checks
+ * of the shipped corpus. All faults are reported with their line and field.
+ */
+export function parseVocabTsv(text: string, label: string, lang?: string): VocabEntry[] {
   // Editors on some systems write decomposed accents; the same word must meet itself in the database.
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .normalize('NFC')
-    .split('\n');
+  const normalized = text.replace(/^\uFEFF/, '').normalize('NFC');
   const fail = (line: number, msg: string): never => {
     throw new CatalogueError(`${label}, Zeile ${line}: ${msg}`);
   };
-  const header = (lines[0] ?? '').replace(/\r$/, '');
-  if (header !== TSV_HEADER.join('\t')) fail(1, `Kopfzeile muss „${TSV_HEADER.join('<TAB>')}“ lauten`);
+  const [head, ...rows] = tsvRecords(normalized, fail);
+  const header = (head?.fields ?? []).map((f) => f.trim());
+  while (header.length > TSV_HEADER.length && header.at(-1) === '') header.pop();
+  const withForm = header.length === COLUMNS.length && header.at(-1) === FORM_COLUMN;
+  if (
+    header.slice(0, TSV_HEADER.length).join('\t') !== TSV_HEADER.join('\t') ||
+    header.length > COLUMNS.length ||
+    (header.length === COLUMNS.length && !withForm)
+  )
+    fail(1, `Kopfzeile muss „${TSV_HEADER.join('<TAB>')}“ lauten, optional mit „<TAB>${FORM_COLUMN}“`);
+  const width = header.length;
+
   const entries: VocabEntry[] = [];
+  const problems: string[] = [];
   const firstSeen = new Map<string, number>();
-  lines.slice(1).forEach((raw, i) => {
-    const line = i + 2;
-    const text = raw.replace(/\r$/, '');
-    if (text.trim() === '') return;
-    const fields = text.split('\t');
-    if (fields.length !== 4)
-      fail(line, `4 durch Tabulator getrennte Felder erwartet, ${fields.length} gefunden`);
+  for (const { line, fields: raw } of rows ?? []) {
+    const fields = raw.map((f) => f.trim());
+    if (fields.every((f) => f === '')) continue;
+    // A spreadsheet may end every row with a tab, or pad short rows to the widest one.
+    while (fields.length > width && fields.at(-1) === '') fields.pop();
+    if (fields.length < TSV_HEADER.length || fields.length > width) {
+      const wanted = width === TSV_HEADER.length ? `${width}` : `${TSV_HEADER.length} oder ${width}`;
+      problems.push(
+        `Zeile ${line}: ${wanted} durch Tabulator getrennte Felder erwartet, ${fields.length} gefunden`,
+      );
+      continue;
+    }
+    const at = (k: number) => `Zeile ${line}, Feld „${COLUMNS[k]}“`;
+    let sound = true;
     fields.forEach((f, k) => {
-      if (f.trim() === '') fail(line, `Feld „${TSV_HEADER[k]}“ ist leer`);
-      if (f.length > FIELD_LIMITS[k]!)
-        fail(line, `Feld „${TSV_HEADER[k]}“ ist länger als ${FIELD_LIMITS[k]} Zeichen`);
+      const optional = k === TSV_HEADER.length;
+      if (f === '' && !optional) {
+        problems.push(`${at(k)}: ist leer`);
+        sound = false;
+      } else if (f.length > FIELD_LIMITS[k]!) {
+        problems.push(`${at(k)}: ist länger als ${FIELD_LIMITS[k]} Zeichen`);
+        sound = false;
+      } else if (/[\r\n]/.test(f)) {
+        problems.push(`${at(k)}: enthält einen Zeilenumbruch`);
+        sound = false;
+      }
     });
-    const [term, translation_de, example_sentence, example_translation_de] = fields.map((f) => f.trim()) as [
+    if (!sound) continue;
+    const [term, translation_de, example_sentence, example_translation_de, form] = fields as [
       string,
       string,
       string,
       string,
+      string | undefined,
     ];
-    const earlier = firstSeen.get(term);
-    if (earlier !== undefined) fail(line, `Begriff „${term}“ steht schon in Zeile ${earlier}`);
-    firstSeen.set(term, line);
-    entries.push({ term, translation_de, example_sentence, example_translation_de, line });
-  });
+    const entry: VocabEntry = { term, translation_de, example_sentence, example_translation_de, line };
+    if (form) entry.example_form = form;
+    const earlier = firstSeen.get(termKey(term));
+    if (earlier !== undefined) {
+      problems.push(`${at(0)}: Begriff „${term}“ steht schon in Zeile ${earlier}`);
+      continue;
+    }
+    firstSeen.set(termKey(term), line);
+    if (lang !== undefined) problems.push(...contentProblems(lang, entry));
+    entries.push(entry);
+  }
+  reportAll(label, problems);
   if (entries.length === 0) throw new CatalogueError(`${label}: enthält keine Vokabeln`);
   return entries;
 }
+
+const contentProblems = (lang: string, e: VocabEntry) =>
+  entryProblems(lang, e).map((p) => `Zeile ${e.line}, Feld „${p.field}“: ${p.message}`);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -88,7 +206,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * Reads a level file. A spreadsheet saved as Latin-1 would otherwise turn every "ü" into a
  * replacement character and import the damage silently.
  */
-export async function readVocabFile(file: string, label: string): Promise<VocabEntry[]> {
+export async function readVocabFile(file: string, label: string, lang?: string): Promise<VocabEntry[]> {
   const bytes = await fs.readFile(file);
   let text: string;
   try {
@@ -109,7 +227,7 @@ export async function readVocabFile(file: string, label: string): Promise<VocabE
     }
     throw new CatalogueError(`${label}, Zeile ${line}: keine gültige UTF-8-Kodierung`);
   }
-  return parseVocabTsv(text, label);
+  return parseVocabTsv(text, label, lang);
 }
 
 export async function readCatalogue(file: string): Promise<Catalogue> {
@@ -153,6 +271,8 @@ export interface ImportOptions {
   /** What a faulty TSV file does: stop the whole import (the admin command) or skip it (start-up). */
   onBadFile: 'reject' | 'skip';
   log: (msg: string) => void;
+  /** Work out what would change, then change nothing. */
+  dryRun?: boolean;
 }
 
 export interface ImportReport {
@@ -161,6 +281,8 @@ export interface ImportReport {
   updated: number;
   unchanged: number;
   skippedFiles: string[];
+  /** Added and updated words, level by level. */
+  changes: WordChange[];
 }
 
 async function readLevelFiles(cat: Catalogue, opts: ImportOptions) {
@@ -169,7 +291,7 @@ async function readLevelFiles(cat: Catalogue, opts: ImportOptions) {
   for (const level of cat.levels) {
     const full = path.resolve(opts.baseDir, level.file);
     try {
-      files.set(level.file, await readVocabFile(full, level.file));
+      files.set(level.file, await readVocabFile(full, level.file, level.lang));
     } catch (err) {
       if (!(err instanceof CatalogueError)) {
         opts.log(`Vokabeldatei ${level.file} fehlt; Niveau ${level.lang}/${level.code} übersprungen`);
@@ -187,9 +309,16 @@ async function readLevelFiles(cat: Catalogue, opts: ImportOptions) {
 /** Loads the catalogue and every level file that exists, in one transaction. */
 export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOptions): Promise<ImportReport> {
   const { files, skipped } = await readLevelFiles(cat, opts);
-  const report: ImportReport = { levels: 0, inserted: 0, updated: 0, unchanged: 0, skippedFiles: skipped };
+  const report: ImportReport = {
+    levels: 0,
+    inserted: 0,
+    updated: 0,
+    unchanged: 0,
+    skippedFiles: skipped,
+    changes: [],
+  };
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, opts.dryRun ?? false, async (trx) => {
     const languageIds = new Map<string, number>();
     for (const [i, l] of cat.languages.entries()) {
       const row = await trx
@@ -249,6 +378,7 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
       report.inserted += counts.added;
       report.updated += counts.updated;
       report.unchanged += counts.unchanged;
+      report.changes.push(...counts.changes.map((c) => ({ ...c, level: `${level.lang}/${level.code}` })));
     }
   });
   return report;
@@ -260,11 +390,41 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
  */
 type ExistingWords = 'keep' | 'sync';
 
+export interface WordChange {
+  kind: 'added' | 'updated';
+  term: string;
+  /** The fields an update changes. */
+  fields: string[];
+  level?: string;
+}
+
 export interface WordCounts {
   added: number;
   updated: number;
   unchanged: number;
+  changes: WordChange[];
 }
+
+class DryRunDone extends Error {}
+
+/**
+ * Runs `work` in one transaction; a dry run rolls it back at the end, so that it has seen every
+ * row the real run would write and still leaves the database as it was.
+ */
+async function inTransaction<T>(db: Db, dryRun: boolean, work: (trx: Db) => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  try {
+    await db.transaction().execute(async (trx) => {
+      result = await work(trx);
+      if (dryRun) throw new DryRunDone();
+    });
+  } catch (err) {
+    if (!(err instanceof DryRunDone)) throw err;
+  }
+  return result as T;
+}
+
+const TEXT_FIELDS = ['term', 'translation_de', 'example_sentence', 'example_translation_de'] as const;
 
 async function writeLevelWords(
   trx: Db,
@@ -272,37 +432,40 @@ async function writeLevelWords(
   entries: VocabEntry[],
   existingWords: ExistingWords,
 ): Promise<WordCounts> {
-  const counts: WordCounts = { added: 0, updated: 0, unchanged: 0 };
+  const counts: WordCounts = { added: 0, updated: 0, unchanged: 0, changes: [] };
   const rows = await trx
     .selectFrom('vocab')
     .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de', 'sort_order'])
     .where('level_id', '=', levelId)
+    .orderBy('id')
     .execute();
-  const existing = new Map(rows.map((r) => [r.term, r]));
+  // "Hello" and " hello" from a spreadsheet are the word the level has, not a second card.
+  const existing = new Map<string, (typeof rows)[number]>();
+  for (const r of rows) if (!existing.has(termKey(r.term))) existing.set(termKey(r.term), r);
   // New words go behind the level's last one, so that learners who are through it find them next.
   let sortOrder = rows.reduce((max, r) => Math.max(max, r.sort_order), 0);
   const fresh = [];
   for (const e of entries) {
     const fields = {
+      term: e.term,
       translation_de: e.translation_de,
       example_sentence: e.example_sentence,
       example_translation_de: e.example_translation_de,
     };
-    const row = existing.get(e.term);
+    const row = existing.get(termKey(e.term));
     if (row === undefined) {
-      fresh.push({ level_id: levelId, term: e.term, ...fields, sort_order: ++sortOrder });
+      fresh.push({ level_id: levelId, ...fields, sort_order: ++sortOrder });
+      counts.changes.push({ kind: 'added', term: e.term, fields: [] });
       continue;
     }
-    const same =
-      row.translation_de === fields.translation_de &&
-      row.example_sentence === fields.example_sentence &&
-      row.example_translation_de === fields.example_translation_de;
-    if (existingWords === 'keep' || same) {
+    const changed = TEXT_FIELDS.filter((f) => row[f] !== fields[f]);
+    if (existingWords === 'keep' || changed.length === 0) {
       counts.unchanged++;
       continue;
     }
     await trx.updateTable('vocab').set(fields).where('id', '=', row.id).execute();
     counts.updated++;
+    counts.changes.push({ kind: 'updated', term: e.term, fields: changed });
   }
   for (let i = 0; i < fresh.length; i += 200) {
     await trx
@@ -346,17 +509,22 @@ export async function importLevelFile(
   file: string,
   target: LevelTarget,
   label = file,
+  dryRun = false,
 ): Promise<LevelFileReport> {
-  let entries: VocabEntry[];
+  let entries: VocabEntry[] = [];
+  // A file meant for another language fails the content checks; the wrong target is the fault
+  // to name then, so the file's faults wait until the target has been checked.
+  let fileFault: CatalogueError | null = null;
   try {
-    entries = await readVocabFile(file, label);
+    entries = await readVocabFile(file, label, target.lang);
   } catch (err) {
-    if (err instanceof CatalogueError) throw err;
-    throw new CatalogueError(`${label}: nicht lesbar (${(err as Error).message})`);
+    if (!(err instanceof CatalogueError))
+      throw new CatalogueError(`${label}: nicht lesbar (${(err as Error).message})`);
+    fileFault = err;
   }
   const { lang, source, level, cefr } = target;
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, dryRun, async (trx) => {
     const language = await trx
       .selectFrom('languages')
       .select('id')
@@ -425,6 +593,7 @@ export async function importLevelFile(
       levelId = created.id;
     }
 
+    if (fileFault) throw fileFault;
     const counts = await writeLevelWords(trx, levelId, entries, 'sync');
     return { ...counts, createdLevel: !found };
   });
