@@ -131,6 +131,20 @@ describeEachDatabase('catalogue', (ctx) => {
     );
     const file = path.join(dir, 'catalogue.json');
 
+    const lines: string[] = [];
+    await runAdminCommand(ctx.db, ['import-vocab', '--catalogue', file, '--update', '--dry-run'], {
+      out: (l) => lines.push(l),
+      catalogueFile: FIXTURE_CATALOGUE,
+      cwd: ctx.dataDir,
+    });
+    expect(lines).toEqual([
+      '~ en/A1: the cat (geändert: translation_de)',
+      '+ en/A1: the bird (neu)',
+      '+ es/Nix: nada (neu)',
+      'Probelauf, nichts geändert: 5 Niveaus geprüft: 2 neue Wörter, 1 aktualisiert, 7 unverändert.',
+    ]);
+    expect((await ctx.app.inject({ url: '/api/sources.php?lang=es' })).json().sources).toHaveLength(1);
+
     const first = await importCatalogueFile(ctx.db, file, { onBadFile: 'reject', log: () => {} });
     expect(first).toMatchObject({ inserted: 2, updated: 0, unchanged: 8, skippedFiles: [] });
     const cat = () =>
