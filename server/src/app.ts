@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -32,6 +30,8 @@ import { installInputGuard } from './plugins/input-guard';
 import { zodValidatorCompiler } from './plugins/validation';
 import { startAnswerPruning } from './modules/learn/answer-log';
 import { seedCatalogue } from './seed';
+import { registerDelivery } from './web/headers';
+import { registerWebApp } from './web/static';
 
 /** Every feature module, registered under "/api". Add a module's plugin here. */
 const apiModules: FastifyPluginAsync[] = [
@@ -154,6 +154,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setValidatorCompiler(zodValidatorCompiler);
   installErrorHandling(app);
   installInputGuard(app);
+  await registerDelivery(app, { webDir: config.webDir, https: config.tls.mode !== 'off' });
 
   const mailer =
     deps.mailer ??
@@ -175,28 +176,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   await app.register(downloadRoutes);
 
-  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="de"><meta charset="utf-8"><title>Vokabo</title><p>Der Vokabo-Server läuft.</p></html>\n',
-        ),
-    );
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0]!;
-    const isApi = pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/downloads/');
-    // A reload on a deep link of the web app must land in the app, which then routes by itself.
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: 'Diese Adresse gibt es nicht.' });
-  });
+  await registerWebApp(app, config.webDir);
 
   const stopPruning = startAnswerPruning(database.db, clock, config.answerLogRetentionDays, app.log);
   app.addHook('onClose', async () => stopPruning());

@@ -33,6 +33,13 @@ export interface RateLimits {
   resetPerClient: RateLimitWindow;
 }
 
+/** Where the server's certificate comes from; "off" serves plain HTTP. */
+export type TlsConfig =
+  | { mode: 'off' }
+  | { mode: 'files'; certFile: string; keyFile: string }
+  /** A private CA and a server certificate the server makes and renews itself in `dir`. */
+  | { mode: 'auto'; dir: string };
+
 export interface Config {
   port: number;
   host: string;
@@ -77,6 +84,9 @@ export interface Config {
   answerLogRetentionDays: number | null;
   /** Longest time the start-up check of a SQLite file may take before it is skipped. */
   startupCheckMs: number;
+  tls: TlsConfig;
+  /** A plain HTTP listener that sends browsers on to the HTTPS address; null without one. */
+  httpRedirectPort: number | null;
 }
 
 export interface ConnectionLimits {
@@ -235,6 +245,21 @@ const EnvSchema = z.object({
       .max(36_500, { error: 'erwartet wird eine ganze Zahl von 1 bis 36500 (Tage)' })
       .optional(),
   ),
+  TLS: z.preprocess(
+    (v) => (typeof v === 'string' ? blankToUndefined(v.trim().toLowerCase()) : v),
+    z.enum(['auto', 'off'], { error: 'erwartet wird auto oder off' }).optional(),
+  ),
+  TLS_CERT_FILE: optionalString(),
+  TLS_KEY_FILE: optionalString(),
+  HTTP_REDIRECT_PORT: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'erwartet wird eine ganze Zahl von 1 bis 65535' })
+      .int({ error: 'erwartet wird eine ganze Zahl von 1 bis 65535' })
+      .min(1, { error: 'erwartet wird eine ganze Zahl von 1 bis 65535' })
+      .max(65535, { error: 'erwartet wird eine ganze Zahl von 1 bis 65535' })
+      .optional(),
+  ),
 });
 
 function isTimeZone(zone: string): boolean {
@@ -266,8 +291,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
   const dataDir = fromRoot(e.VOKABO_DATA_DIR ?? 'data');
+  const tls = tlsConfig(e, dataDir);
   // 0.0.0.0 is where the server listens, not an address anyone can open a link to.
   const linkHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? 'localhost' : e.HOST;
+  const scheme = tls.mode === 'off' ? 'http' : 'https';
   return {
     port: e.PORT,
     host: e.HOST,
@@ -276,7 +303,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? { kind: 'postgres', url: e.DATABASE_URL }
       : { kind: 'sqlite', file: path.join(dataDir, 'vokabo.sqlite') },
     publicUrl: (
-      e.PUBLIC_URL ?? `http://${linkHost.includes(':') ? `[${linkHost}]` : linkHost}:${e.PORT}`
+      e.PUBLIC_URL ??
+      `${scheme}://${linkHost.includes(':') ? `[${linkHost}]` : linkHost}${scheme === 'https' && e.PORT === 443 ? '' : `:${e.PORT}`}`
     ).replace(/\/+$/, ''),
     smtpUrl: e.SMTP_URL ?? null,
     mailFrom: e.MAIL_FROM,
@@ -312,7 +340,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpTimeouts: DEFAULT_SMTP_TIMEOUTS,
     answerLogRetentionDays: e.ANSWER_LOG_RETENTION_DAYS ?? null,
     startupCheckMs: 10_000,
+    tls,
+    httpRedirectPort: e.HTTP_REDIRECT_PORT ?? null,
   };
+}
+
+/** The TLS settings belong together; a half-given pair or a redirect without HTTPS is refused. */
+function tlsConfig(e: z.infer<typeof EnvSchema>, dataDir: string): TlsConfig {
+  const problems: string[] = [];
+  const files = e.TLS_CERT_FILE !== undefined || e.TLS_KEY_FILE !== undefined;
+  if (e.TLS === 'auto' && files)
+    problems.push(
+      '  TLS: auto macht ein eigenes Zertifikat; lass TLS_CERT_FILE und TLS_KEY_FILE dann weg (oder TLS weg, um die Dateien zu nehmen)',
+    );
+  else if (e.TLS === 'off' && files)
+    problems.push('  TLS: off schaltet HTTPS ab; lass TLS_CERT_FILE und TLS_KEY_FILE dann weg');
+  else if (files && e.TLS_CERT_FILE === undefined)
+    problems.push('  TLS_CERT_FILE: fehlt; TLS_KEY_FILE wirkt nur zusammen mit der Zertifikatsdatei');
+  else if (files && e.TLS_KEY_FILE === undefined)
+    problems.push('  TLS_KEY_FILE: fehlt; TLS_CERT_FILE wirkt nur zusammen mit der Schlüsseldatei');
+  const tls: TlsConfig =
+    e.TLS === 'auto'
+      ? { mode: 'auto', dir: path.join(dataDir, 'tls') }
+      : e.TLS_CERT_FILE !== undefined && e.TLS_KEY_FILE !== undefined && e.TLS !== 'off'
+        ? { mode: 'files', certFile: fromRoot(e.TLS_CERT_FILE), keyFile: fromRoot(e.TLS_KEY_FILE) }
+        : { mode: 'off' };
+  if (e.HTTP_REDIRECT_PORT !== undefined && tls.mode === 'off' && problems.length === 0)
+    problems.push(
+      '  HTTP_REDIRECT_PORT: leitet auf HTTPS um und wirkt nur mit TLS=auto oder TLS_CERT_FILE und TLS_KEY_FILE',
+    );
+  if (e.HTTP_REDIRECT_PORT !== undefined && e.HTTP_REDIRECT_PORT === e.PORT)
+    problems.push('  HTTP_REDIRECT_PORT: muss ein anderer Port als PORT sein');
+  if (problems.length > 0) throw new ConfigError(`Ungültige Konfiguration:\n${problems.join('\n')}`);
+  return tls;
 }
 
 /** Host, port and database of a PostgreSQL address, for messages; user and password stay out. */

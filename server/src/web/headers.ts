@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The sha256 sources of every inline script in a page, as CSP writes them. A script with a src
+ * is loaded from the origin and needs none; the browser hashes the text between the tags as is.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.add(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The inline-script hashes of the served index.html, read again when a new web build replaces
+ * it while the server runs (a stat per response costs microseconds; the file is read only when
+ * it changed).
+ */
+function indexScriptSources(webDir: string): () => string {
+  const file = path.join(webDir, 'index.html');
+  let stamp = '';
+  let sources = "'self'";
+  return () => {
+    let next = '';
+    try {
+      const stat = fs.statSync(file);
+      next = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
+      if (next !== stamp)
+        sources = ["'self'", ...inlineScriptHashes(fs.readFileSync(file, 'utf8'))].join(' ');
+    } catch {
+      sources = "'self'";
+    }
+    stamp = next;
+    return sources;
+  };
+}
+
+/**
+ * Features the app uses on its own origin (speech input, fingerprint sign-in, keeping the screen
+ * on while learning); every other powerful feature is off for the page and any frame.
+ */
+export const PERMISSIONS_POLICY = [
+  'microphone=(self)',
+  'publickey-credentials-get=(self)',
+  'publickey-credentials-create=(self)',
+  'screen-wake-lock=(self)',
+  'camera=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+].join(', ');
+
+/** Loopback names keep no HSTS entry, so a later plain-HTTP start on this machine still opens. */
+const isLoopbackName = (hostname: string) => {
+  const name = hostname.toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost');
+};
+
+export interface DeliveryOptions {
+  webDir: string;
+  /** The server answers over TLS: HSTS is sent and plain-HTTP subresources are upgraded. */
+  https: boolean;
+}
+
+/**
+ * Security headers on every response (the web app, its files, the server's own pages, the API)
+ * and compression of the responses that are not compressed yet. Registered before every route.
+ */
+export async function registerDelivery(app: FastifyInstance, options: DeliveryOptions): Promise<void> {
+  // Files with a .br/.gz sibling arrive compressed already and are passed through untouched.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
+  const scriptSources = indexScriptSources(options.webDir);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: [() => scriptSources()],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        // The printable word list is a PDF in a frame of a blob: address.
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: options.https ? [] : null,
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (options.https && !isLoopbackName(request.hostname))
+      reply.header('strict-transport-security', 'max-age=31536000');
+  });
+}
