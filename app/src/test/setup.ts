@@ -3,6 +3,7 @@ import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
 import { fakeNotifications } from '../platform/notifications/fake';
 import { fakePackageInfo } from '../platform/package-info/fake';
 import { fakePreferenceValues } from '../platform/preferences/fake';
+import { fakePushMessaging } from '../platform/push/fake';
 import { fakeServerAddress } from '../platform/server-address/fake';
 import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
@@ -19,6 +20,7 @@ jest.mock('../platform/encrypted-store', () => jest.requireActual('../platform/e
 jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics/fake'));
 jest.mock('../platform/preferences', () => jest.requireActual('../platform/preferences/fake'));
 jest.mock('../platform/notifications', () => jest.requireActual('../platform/notifications/fake'));
+jest.mock('../platform/push', () => jest.requireActual('../platform/push/fake'));
 jest.mock('../platform/time-zone', () => jest.requireActual('../platform/time-zone/fake'));
 jest.mock('../platform/package-info', () => jest.requireActual('../platform/package-info/fake'));
 jest.mock('../platform/url-opener', () => jest.requireActual('../platform/url-opener/fake'));
@@ -42,6 +44,7 @@ beforeEach(() => {
   fakePreferenceValues.clear();
   fakeServerAddress.reset();
   fakeNotifications.reset();
+  fakePushMessaging.reset();
   fakeTimeZones.zone = 'Europe/Berlin';
   fakePackageInfo.reset();
   fakeUrlOpener.reset();

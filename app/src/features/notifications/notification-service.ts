@@ -1,9 +1,13 @@
 import { DateTime, IANAZone } from 'luxon';
 
+import { failureText } from '../../core/api-exception';
 import { localNotifications } from '../../platform/notifications';
 import type { LocalNotifications } from '../../platform/notifications/types';
+import { pushMessaging } from '../../platform/push';
+import { PushUnavailable, type PushMessaging, type PushUnavailableReason } from '../../platform/push/types';
 import { timeZones } from '../../platform/time-zone';
 import type { TimeZones } from '../../platform/time-zone/types';
+import { PushRepository } from './push-repository';
 import { ReminderRepository } from './reminder-repository';
 import { ReminderSettings } from './reminder-settings';
 
@@ -15,6 +19,21 @@ export const REMINDER_CHANNEL = {
 
 const TITLE = 'Zeit zum Lernen';
 const BODY = 'Deine Vokabeln warten auf dich.';
+
+/** How the saved reminders reach the learner. */
+export type ReminderDelivery =
+  /** The device shows them itself (Android, iOS). */
+  | { kind: 'local' }
+  /** None is planned. */
+  | { kind: 'off' }
+  /** The server pushes them; they arrive with the browser closed. */
+  | { kind: 'push' }
+  /** They cannot arrive here; the text names why. */
+  | { kind: 'unavailable'; reason: PushUnavailableReason }
+  /** Stored as on, but this sign-in has not handed them to the server yet. */
+  | { kind: 'not-registered' }
+  /** The server could not be told; the text is its answer or the connection failure. */
+  | { kind: 'failed'; message: string };
 
 /** Schedules the weekly reminders; one per app run. */
 export class NotificationService {
@@ -37,7 +56,14 @@ export class NotificationService {
     private readonly platform: LocalNotifications,
     private readonly zones: TimeZones,
     private readonly now: () => Date = () => new Date(),
+    private readonly push: PushMessaging = pushMessaging,
+    private readonly server: PushRepository = new PushRepository(),
   ) {}
+
+  /** In a browser the reminders are push messages from the server, not local notifications. */
+  get deliversByPush(): boolean {
+    return this.push.delivery === 'push';
+  }
 
   /** The zone reminders are computed in: the device's, or UTC when it cannot be learnt. */
   get localZone(): string {
@@ -64,10 +90,11 @@ export class NotificationService {
     return (await this.platform.requestPermission()) ?? false;
   }
 
-  async reschedule(settings: ReminderSettings): Promise<void> {
+  async reschedule(settings: ReminderSettings): Promise<ReminderDelivery> {
     await this.init();
     await this.platform.cancelAll();
-    if (!settings.enabled || settings.weekdays.length === 0) return;
+    if (this.deliversByPush) return this._registerPush(settings);
+    if (!settings.enabled || settings.weekdays.length === 0) return { kind: 'off' };
     for (const weekday of settings.weekdays) {
       await this.platform.scheduleWeekly({
         id: weekday,
@@ -76,6 +103,47 @@ export class NotificationService {
         channelId: REMINDER_CHANNEL.id,
         firstAt: this._nextInstanceOfWeekday(weekday, settings.hour, settings.minute).toJSDate(),
       });
+    }
+    return { kind: 'local' };
+  }
+
+  /**
+   * Hands the browser's subscription and the settings to the server, which sends the reminders in
+   * this device's zone. Switched off, the server forgets the device.
+   */
+  private async _registerPush(settings: ReminderSettings): Promise<ReminderDelivery> {
+    try {
+      if (!settings.enabled || settings.weekdays.length === 0) {
+        await this.server.unsubscribe();
+        return { kind: 'off' };
+      }
+      const reason = await this.push.unavailableReason();
+      if (reason) return { kind: 'unavailable', reason };
+      const subscription = await this.push.subscribe(await this.server.publicKey());
+      await this.server.subscribe(subscription, settings, this.zone);
+      return { kind: 'push' };
+    } catch (e) {
+      if (e instanceof PushUnavailable) return { kind: 'unavailable', reason: e.reason };
+      return { kind: 'failed', message: failureText(e) };
+    }
+  }
+
+  /**
+   * What holds for the stored settings on this device right now; null where the device schedules
+   * its reminders itself.
+   */
+  async deliveryStatus(settings: ReminderSettings): Promise<ReminderDelivery | null> {
+    if (!this.deliversByPush) return null;
+    await this.init();
+    if (!settings.enabled || settings.weekdays.length === 0) return { kind: 'off' };
+    const reason = await this.push.unavailableReason();
+    if (reason) return { kind: 'unavailable', reason };
+    try {
+      const status = await this.server.status();
+      if (status.subscribed && status.enabled) return { kind: 'push' };
+      return { kind: 'not-registered' };
+    } catch (e) {
+      return { kind: 'failed', message: failureText(e) };
     }
   }
 
@@ -107,6 +175,12 @@ export class NotificationService {
 export async function _applyDefaultReminderOnFirstRun(): Promise<void> {
   const repository = new ReminderRepository();
   if (await repository.isConfigured()) return;
+  if (NotificationService.instance.deliversByPush) {
+    // A browser asks for permission only after a press, and a push subscription needs a sign-in:
+    // the default is kept switched off until the learner turns it on and saves.
+    await repository.save(ReminderSettings.defaults.copyWith({ enabled: false }));
+    return;
+  }
   const defaults = ReminderSettings.defaults;
   await repository.save(defaults);
   await NotificationService.instance.requestPermission();

@@ -2,6 +2,8 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
+import { fakePushMessaging } from '../../platform/push/fake';
+import { fakeServer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
 import { ReminderSettingsScreen } from './reminder-settings-screen';
@@ -104,5 +106,97 @@ describe('reminder settings', () => {
     store('reminder_weekdays', ['1', 'Montag']);
     renderWithProviders('ReminderSettings', { ReminderSettings: ReminderSettingsScreen });
     expect(await screen.findByText(/^Einstellungen konnten nicht geladen werden: .*Montag/)).toBeTruthy();
+  });
+});
+
+describe('reminder settings in a browser', () => {
+  const SERVER_KEY = 'BServerVapidKey';
+  beforeEach(() => {
+    fakePushMessaging.delivery = 'push';
+    fakeServer
+      .on('GET', '/push/key.php', { status: 200, json: { public_key: SERVER_KEY } })
+      .on('POST', '/push/subscribe.php', { status: 200, json: { ok: true, next_at: null } })
+      .on('POST', '/push/unsubscribe.php', { status: 200, json: { ok: true } })
+      .on('GET', '/push/subscription.php', { status: 200, json: { subscribed: false } });
+  });
+
+  it('asks on the press, registers the subscription with the settings and says reminders arrive with the browser closed', async () => {
+    store('reminder_configured', true);
+    store('reminder_enabled', true);
+    await renderReminders();
+    // Stored as on, but this sign-in has no registration yet: the screen does not claim otherwise.
+    expect(
+      await screen.findByText(
+        'Für diese Anmeldung sind die Erinnerungen noch nicht eingerichtet. Tippe auf „Speichern“.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(chip('So'));
+    save();
+    expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    expect(screen.getByText('Erinnerungen kommen auch bei geschlossenem Browser.')).toBeTruthy();
+    expect(fakeNotifications.calls).toContain('requestPermission');
+    expect(fakePushMessaging.keysAsked).toEqual([SERVER_KEY]);
+    expect(fakeServer.requestsTo('/push/subscribe.php').map((r) => r.body)).toEqual([
+      {
+        subscription: fakePushMessaging.subscription,
+        enabled: true,
+        weekdays: [1, 2, 3, 4, 5, 6],
+        hour: 18,
+        minute: 0,
+        time_zone: 'Europe/Berlin',
+      },
+    ]);
+    // The browser does not keep reminders of its own.
+    expect(fakeNotifications.scheduled).toEqual([]);
+  });
+
+  it.each([
+    [
+      'permission refused',
+      () => (fakePushMessaging.reason = 'permission-refused'),
+      'Erinnerungen sind hier nicht möglich: Benachrichtigungen sind für Vokabo im Browser nicht erlaubt.',
+    ],
+    [
+      'an insecure origin',
+      () => (fakePushMessaging.reason = 'insecure-origin'),
+      'Erinnerungen sind hier nicht möglich: Der Browser erlaubt sie nur über eine sichere Verbindung (https).',
+    ],
+    [
+      'no service worker',
+      () => (fakePushMessaging.reason = 'no-service-worker'),
+      'Erinnerungen sind hier nicht möglich: In diesem Browser läuft kein Service Worker für Vokabo.',
+    ],
+    [
+      'no push',
+      () => (fakePushMessaging.reason = 'no-push'),
+      'Erinnerungen sind hier nicht möglich: Dieser Browser kann keine Push-Nachrichten empfangen.',
+    ],
+    [
+      'an unreachable push service',
+      () => (fakePushMessaging.subscribeFails = 'push-service'),
+      'Erinnerungen sind hier nicht möglich: Der Browser erreicht seinen Push-Dienst nicht.',
+    ],
+    [
+      'a server that cannot be reached',
+      () => fakeServer.on('GET', '/push/key.php', { networkError: 'offline' }),
+      'Erinnerungen konnten nicht eingerichtet werden: Verbindung zum Server fehlgeschlagen.',
+    ],
+  ])('with %s, names the reason instead of claiming the reminder is on', async (_name, arrange, text) => {
+    arrange();
+    await renderReminders();
+    save();
+    expect(await screen.findAllByText(text)).not.toHaveLength(0);
+    expect(screen.queryByText('Erinnerung gespeichert.')).toBeNull();
+    expect(screen.queryByText('Erinnerungen kommen auch bei geschlossenem Browser.')).toBeNull();
+    expect(stored('reminder_enabled')).toBe(true);
+    expect(fakeServer.requestsTo('/push/subscribe.php')).toEqual([]);
+  });
+
+  it('switched off, the server forgets the device', async () => {
+    fireEvent(await renderReminders(), 'valueChange', false);
+    save();
+    expect(await screen.findByText('Erinnerung gespeichert.')).toBeTruthy();
+    expect(fakeServer.requestsTo('/push/unsubscribe.php')).toHaveLength(1);
+    expect(fakeNotifications.calls).not.toContain('requestPermission');
   });
 });

@@ -10,7 +10,8 @@ import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { PressedState } from '../../ui/pressed-state';
 import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
-import { NotificationService } from './notification-service';
+import { deliveryText } from './delivery-text';
+import { NotificationService, type ReminderDelivery } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
 import type { ReminderSettings } from './reminder-settings';
 
@@ -39,18 +40,40 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
   const [settings, setSettings] = useState(initial);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
+  // Where the device does not schedule reminders itself (a browser): whether they arrive.
+  const [delivery, setDelivery] = useState<ReminderDelivery | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void NotificationService.instance
+      .deliveryStatus(initial)
+      .then((status) => {
+        // A save that finished first knows better.
+        if (shown) setDelivery((known) => known ?? status);
+      })
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [initial]);
 
   const _save = async (chosen: ReminderSettings) => {
     setSaving(true);
     try {
-      if (chosen.enabled) {
-        const allowed = await NotificationService.instance.requestPermission();
-        if (!allowed && isMounted()) messages.show('Benachrichtigungen sind auf Systemebene nicht erlaubt.');
-      }
+      // The press on "Speichern" is what lets a browser ask for the permission.
+      const allowed = chosen.enabled ? await NotificationService.instance.requestPermission() : true;
       await repository.save(chosen);
-      await NotificationService.instance.reschedule(chosen);
+      const outcome = await NotificationService.instance.reschedule(chosen);
       await queryClient.invalidateQueries({ queryKey: reminderKeys.settings() });
-      if (isMounted()) messages.show('Erinnerung gespeichert.');
+      if (isMounted()) {
+        if (outcome.kind === 'local' && !allowed) {
+          messages.show('Benachrichtigungen sind auf Systemebene nicht erlaubt.');
+        }
+        setDelivery(outcome);
+        // Saved, but not arriving: the reason is said instead of a plain "saved".
+        const problem = outcome.kind === 'unavailable' || outcome.kind === 'failed';
+        messages.show(problem ? deliveryText(outcome)! : 'Erinnerung gespeichert.');
+      }
     } finally {
       // A failing store or scheduler goes to the app's error reporting; the copy stays as edited.
       if (isMounted()) setSaving(false);
@@ -65,6 +88,7 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
   };
 
   const time = `${two(settings.hour)}:${two(settings.minute)}`;
+  const deliveryLine = deliveryText(delivery);
 
   return (
     <View style={styles.fill}>
@@ -83,6 +107,11 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
             style={styles.switch}
           />
         </View>
+        {deliveryLine ? (
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.delivery}>
+            {deliveryLine}
+          </Text>
+        ) : null}
         <View style={styles.space16} />
         <TouchableRipple
           onPress={() => setPicking(true)}
@@ -187,6 +216,7 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH },
   switchTexts: { flex: 1 },
   subtitle: { color: GREY },
+  delivery: { marginTop: 8 },
   switch: { alignSelf: 'center', minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   timeRow: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 4 },
   timeInner: {

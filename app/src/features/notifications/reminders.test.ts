@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
+import { fakePushMessaging } from '../../platform/push/fake';
 import { fakeTimeZones } from '../../platform/time-zone/fake';
 import { localNotifications } from '../../platform/notifications';
 import { timeZones } from '../../platform/time-zone';
@@ -116,5 +117,17 @@ describe('first run', () => {
     await _applyDefaultReminderOnFirstRun();
     expect(fakeNotifications.calls).toEqual([]);
     expect((await new ReminderRepository().load()).enabled).toBe(false);
+  });
+});
+
+describe('first run in a browser', () => {
+  it('stores the default switched off and asks nothing before the learner has pressed anything', async () => {
+    fakePushMessaging.delivery = 'push';
+    await _applyDefaultReminderOnFirstRun();
+    expect(await new ReminderRepository().isConfigured()).toBe(true);
+    expect(await new ReminderRepository().load()).toEqual(
+      ReminderSettings.defaults.copyWith({ enabled: false }),
+    );
+    expect(fakeNotifications.calls).toEqual([]);
   });
 });
