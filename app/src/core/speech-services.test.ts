@@ -40,12 +40,13 @@ describe('TtsService.speak', () => {
 });
 
 describe('TtsService.canSpeak', () => {
-  it('asks the synthesiser about the language, and takes a failing check for yes', async () => {
+  it('asks the synthesiser about the language, and takes a failing check for no', async () => {
     fakeSpeechSynthesis.available = false;
     expect(await TtsService.instance.canSpeak('el-GR')).toBe(false);
     expect(fakeSpeechSynthesis.askedAbout).toEqual(['el-GR']);
+    fakeSpeechSynthesis.available = true;
     jest.spyOn(fakeSpeechSynthesis, 'isAvailable').mockRejectedValueOnce(new Error('no engine'));
-    expect(await TtsService.instance.canSpeak('el-GR')).toBe(true);
+    expect(await TtsService.instance.canSpeak('el-GR')).toBe(false);
   });
 });
 

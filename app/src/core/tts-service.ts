@@ -36,11 +36,11 @@ export class TtsService {
   constructor(private readonly synthesizer: SpeechSynthesizer) {}
 
   /**
-   * Whether a text in this language would be heard. A check that fails says yes: the learner
-   * then at worst meets one silent card, where a wrong no would hide spoken cards for good.
+   * Whether a text in this language would be heard. A check that fails says no: a card that is
+   * only spoken must never stay silent; the word is then shown instead.
    */
   canSpeak(languageTag: string): Promise<boolean> {
-    return this.synthesizer.isAvailable(languageTag).catch(() => true);
+    return this.synthesizer.isAvailable(languageTag).catch(() => false);
   }
 
   /** Completes when the text has been spoken to its end; at once when there is nothing to say. */

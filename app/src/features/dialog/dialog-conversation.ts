@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
 import { speechLocaleFor } from '../../core/speech-locale';
-import type { SttService } from '../../core/stt-service';
+import { speechEndText, type NoResultReason, type SttService } from '../../core/stt-service';
 import type { TtsService } from '../../core/tts-service';
 import { dialogMessage, type DialogMessage, type DialogRole } from '../../models/dialog-message';
 import type { DialogTopic } from '../../models/dialog-topic';
@@ -50,6 +50,8 @@ const LISTEN_FOR_MS = 120_000;
 export const STT_UNAVAILABLE_TEXT =
   'Spracherkennung auf diesem Gerät nicht verfügbar (Berechtigung erteilt?).';
 export const STT_START_FAILED_TEXT = 'Spracherkennung konnte nicht gestartet werden.';
+export const SILENCE_TEXT =
+  'Nach 7 Sekunden Stille hat das Mikrofon aufgehört zuzuhören. Tippe es an, um weiterzusprechen.';
 export const TTS_FAILED_TEXT = 'Die Antwort konnte nicht vorgelesen werden.';
 export const UNEXPECTED_TEXT = 'Etwas ist schiefgegangen. Bitte versuch es noch einmal.';
 
@@ -224,8 +226,8 @@ export class DialogConversation {
     const listen = ++this.listens;
     let started: boolean;
     try {
-      started = await stt.listen(this.locale, this._onResult, LISTEN_FOR_MS, PAUSE_FOR_MS, () =>
-        this._onNoResult(listen),
+      started = await stt.listen(this.locale, this._onResult, LISTEN_FOR_MS, PAUSE_FOR_MS, (reason) =>
+        this._onNoResult(listen, reason),
       );
     } catch {
       this.fail(new SpeechFailure(STT_START_FAILED_TEXT));
@@ -245,10 +247,11 @@ export class DialogConversation {
     }
   };
 
-  /** Listening ended with nothing to send (the learner kept silent): the microphone is ready again. */
-  private _onNoResult(listen: number): void {
+  /** Listening ended with nothing to send: the microphone is ready again and says why it stopped. */
+  private _onNoResult(listen: number, reason: NoResultReason): void {
     if (!this.goesOn() || listen !== this.listens || this.view.state !== 'listening') return;
-    this.set({ state: 'idle', partial: '' });
+    const why = reason === 'silence' ? SILENCE_TEXT : speechEndText(reason);
+    this.set({ state: 'idle', partial: '', error: why });
   }
 
   private async _submit(text: string): Promise<void> {

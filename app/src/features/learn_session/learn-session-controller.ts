@@ -8,7 +8,12 @@ import { appSettingsKeys, DEFAULT_APP_SETTINGS, type AppSettings } from '../../c
 import { useContainer } from '../../core/providers';
 import { GERMAN_SPEECH_LOCALE, speechLocaleFor } from '../../core/speech-locale';
 import { speechMatches } from '../../core/speech-match';
-import { SttService } from '../../core/stt-service';
+import {
+  speechEndText,
+  STT_START_FAILED_TEXT,
+  STT_UNAVAILABLE_TEXT,
+  SttService,
+} from '../../core/stt-service';
 import { TtsService } from '../../core/tts-service';
 import { useMounted } from '../../core/use-mounted';
 import type { AnswerResult } from '../../models/answer-result';
@@ -127,18 +132,29 @@ export function _answerHintLocale(locale: string): { language: string; country: 
   return { language: parts[0] ?? '', country: null };
 }
 
+/** What the device can do for a card: let the learner hear the term, and hear the learner. */
+export interface SpeechAbilities {
+  canListen: boolean;
+  canRecognize: boolean;
+}
+
 /**
  * `canListen` is false where the term could not be heard: a spoken-only card would then ask
- * for a word the learner never gets to know, so such cards are shown instead. The coins are
+ * for a word the learner never gets to know, so such cards are shown instead. `canRecognize`
+ * is false where no answer can be spoken, so such cards are answered by typing. The coins are
  * drawn as ever, so the other choices keep their odds.
  */
-export function _rollVariant(card: VocabCard, random: RandomSource, canListen: boolean): Variant {
+export function _rollVariant(
+  card: VocabCard,
+  random: RandomSource,
+  { canListen, canRecognize }: SpeechAbilities,
+): Variant {
   if (card.stufe < 3) {
     const listenVariant = random.nextBool() && canListen;
-    const oralVariant = random.nextBool();
+    const oralVariant = random.nextBool() && canRecognize;
     return { reversed: false, listenVariant, oralVariant };
   }
-  const choices = canListen ? VARIANTS : VARIANTS.filter((v) => v !== 'listen');
+  const choices = VARIANTS.filter((v) => (v !== 'listen' || canListen) && (v !== 'oral' || canRecognize));
   const variant = choices[random.nextInt(choices.length)] ?? 'written';
   if (variant === 'listen') return { reversed: true, listenVariant: true, oralVariant: false };
   const reversed = random.nextBool();
@@ -162,7 +178,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
   const random = useMemo(() => createRandomSource(), []);
   const inputRef = useRef<TextInput>(null);
   const localeRef = useRef<string | null>(null);
-  const canListenRef = useRef(true);
+  const abilities = useRef<SpeechAbilities>({ canListen: true, canRecognize: true });
   const attempts = useRef({ ...NO_ATTEMPTS });
 
   const [state, setState] = useState<SessionState>(INITIAL_STATE);
@@ -181,10 +197,22 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     TtsService.instance.speak(text, _locale()).catch(ignore);
   };
 
+  /** A card that is only heard: when the device cannot say it after all, the word is shown. */
+  const speakPrompt = (text: string) => {
+    const turn = ref.current.turn;
+    TtsService.instance.speak(text, _locale()).catch(() => {
+      abilities.current = { ...abilities.current, canListen: false };
+      if (!isMounted() || ref.current.turn !== turn || ref.current.phase !== 'asking') return;
+      update({ listenVariant: false });
+      message.show('Vorlesen geht hier gerade nicht – die Vokabel wird angezeigt.');
+    });
+  };
+
   const _loadCards = async () => {
     update({ phase: 'loading' });
     // Asked alongside the cards: a browser may take a moment to list its voices.
     const canListen = TtsService.instance.canSpeak(_locale());
+    const canRecognize = SttService.instance.canListen();
     let cards: VocabCard[];
     try {
       cards = await repository.due(language.code, levelCode, amount);
@@ -192,10 +220,10 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       if (isMounted()) update({ errorText: sessionFailureText(e), phase: 'error' });
       return;
     }
-    canListenRef.current = await canListen;
+    abilities.current = { canListen: await canListen, canRecognize: await canRecognize };
     if (!isMounted()) return;
     const first = cards[0];
-    const variant = first ? _rollVariant(first, random, canListenRef.current) : {};
+    const variant = first ? _rollVariant(first, random, abilities.current) : {};
     update({
       cards,
       index: 0,
@@ -205,7 +233,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       phase: first ? 'asking' : 'done',
       turn: ref.current.turn + 1,
     });
-    if (first && ref.current.listenVariant) speak(first.term);
+    if (first && ref.current.listenVariant) speakPrompt(first.term);
   };
 
   /** `spoken`: the field holds words just recognised as the answer, not edited since. */
@@ -290,7 +318,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       update({ ...reset, phase: 'done' });
       return;
     }
-    const variant = _rollVariant(nextCard, random, canListenRef.current);
+    const variant = _rollVariant(nextCard, random, abilities.current);
     update({
       ...reset,
       index: s.index + 1,
@@ -299,7 +327,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       phase: 'asking',
       turn: s.turn + 1,
     });
-    if (variant.listenVariant) speak(nextCard.term);
+    if (variant.listenVariant) speakPrompt(nextCard.term);
   };
 
   const _continueAfterFeedback = () => {
@@ -317,6 +345,12 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       return;
     }
     update({ phase: 'sentencePractice' });
+  };
+
+  /** Listening could not start: said under the button that was pressed, and at the bottom. */
+  const refuse = (text: string) => {
+    update({ listeningForAnswer: false, speechStatus: text, speechStatusOk: false });
+    message.show(text);
   };
 
   const _toggleListeningForAnswer = async () => {
@@ -361,19 +395,21 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
         },
         null,
         null,
-        () => {
-          // Nothing was said: the button is ready for another try.
+        (reason) => {
+          // No words: the button is ready for another try, and says why it stopped listening.
           finished = true;
-          if (isMounted() && ref.current.turn === turn) update({ listeningForAnswer: false });
+          if (!isMounted() || ref.current.turn !== turn) return;
+          const why = speechEndText(reason);
+          update({ listeningForAnswer: false, speechStatus: why, speechStatusOk: false });
         },
       );
     } catch {
-      if (isMounted()) message.show('Spracherkennung konnte nicht gestartet werden.');
+      if (isMounted() && ref.current.turn === turn) refuse(STT_START_FAILED_TEXT);
       return;
     }
-    if (!isMounted()) return;
-    if (!started) message.show('Spracherkennung nicht verfügbar.');
-    else if (!finished && ref.current.turn === turn) update({ listeningForAnswer: true });
+    if (!isMounted() || ref.current.turn !== turn) return;
+    if (!started) refuse(STT_UNAVAILABLE_TEXT);
+    else if (!finished) update({ listeningForAnswer: true });
   };
 
   const _handleSentenceAttempt = (success: boolean) => {

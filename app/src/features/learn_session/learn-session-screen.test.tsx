@@ -280,22 +280,15 @@ describe('spoken answers', () => {
     expect(fakeServer.requestsTo('/learn/answer.php')).toHaveLength(1);
   });
 
-  it('a tap while listening stops it; a refused recogniser says so at the bottom', async () => {
+  // Every way listening can fail is in speech-failures.test.tsx.
+  it('a tap while listening stops it, without a message', async () => {
     renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await pressWhenShown('Hört zu …');
     expect(await screen.findByRole('button', { name: 'Antwort mündlich geben' })).toBeTruthy();
     expect(fakeSpeechRecognition.stops).toBe(1);
-
-    fakeSpeechRecognition.available = false;
-    press('Antwort mündlich geben');
-    expect(await screen.findByText('Spracherkennung nicht verfügbar.')).toBeTruthy();
-
-    fakeSpeechRecognition.available = true;
-    fakeSpeechRecognition.startError = new Error('busy');
-    press('Antwort mündlich geben');
-    expect(await screen.findByText('Spracherkennung konnte nicht gestartet werden.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Antwort mündlich geben' })).toBeTruthy();
+    await act(async () => fakeSpeechRecognition.hearNothing('stopped'));
+    expect(screen.queryByText(/Spracherkennung|Mikrofon/)).toBeNull();
   });
 
   it('a final result after a typed answer was sent answers nothing twice', async () => {

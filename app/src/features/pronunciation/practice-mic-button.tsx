@@ -3,7 +3,12 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { sentenceMatches, speechMatches } from '../../core/speech-match';
-import { SttService } from '../../core/stt-service';
+import {
+  speechEndText,
+  STT_START_FAILED_TEXT,
+  STT_UNAVAILABLE_TEXT,
+  SttService,
+} from '../../core/stt-service';
 import { useMounted } from '../../core/use-mounted';
 import { theme } from '../../ui/theme';
 import { sessionColors } from '../learn_session/colors';
@@ -120,18 +125,23 @@ export function PracticeMicButton({
         },
         null,
         null,
-        () => {
-          // Nothing said, or another microphone took over: back to the button's resting state.
+        (reason) => {
+          // No words: back to the button's resting state, saying why unless the learner stopped.
           over = true;
           if (!isMounted() || listen !== listens.current) return;
           if (listeningRef.current) _setListening(false);
-          _clearStatus();
+          const why = speechEndText(reason);
+          if (why === null) _clearStatus();
+          else {
+            setStatusText(why);
+            setStatusOk(false);
+          }
         },
       );
     } catch {
       // The recogniser was ready but the platform would not start it now.
       if (isMounted()) {
-        setStatusText('Spracherkennung konnte nicht gestartet werden.');
+        setStatusText(STT_START_FAILED_TEXT);
         setStatusOk(false);
       }
       return;
@@ -140,7 +150,7 @@ export function PracticeMicButton({
     if (started) {
       if (!over) _setListening(true);
     } else {
-      setStatusText('Spracherkennung nicht verfügbar.');
+      setStatusText(STT_UNAVAILABLE_TEXT);
       setStatusOk(false);
     }
   };

@@ -61,33 +61,50 @@ describe('browser speech recognition', () => {
     ]);
   });
 
-  it('tells of an utterance that ends with nothing final, and only of that', async () => {
-    const cases = [
-      { name: 'silence', run: (r: FakeBrowserRecognition) => r.onerror?.({ error: 'no-speech' }) },
-      { name: 'partial words only', run: (r: FakeBrowserRecognition) => r.hear(['ho'], false) },
-      { name: 'a final result', run: (r: FakeBrowserRecognition) => r.hear(['hola'], true) },
+  it('tells of an utterance that ends with nothing final, and why, and only of that', async () => {
+    const error = (code: string) => (r: FakeBrowserRecognition) => r.onerror?.({ error: code });
+    const cases: [string, (r: FakeBrowserRecognition) => void][] = [
+      ['no-speech', error('no-speech')],
+      ['partial words only', (r) => r.hear(['ho'], false)],
+      ['a final result', (r) => r.hear(['hola'], true)],
+      ['audio-capture after the start', error('audio-capture')],
+      ['not-allowed after the start', error('not-allowed')],
+      ['network after the start', error('network')],
+      ['an unknown error', error('bad-grammar')],
+      ['aborted', error('aborted')],
+      ['the app stopped it', () => void speechRecognizer.stop()],
     ];
-    const told: string[] = [];
-    for (const { name, run } of cases) {
-      const started = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push(name));
-      latest().onstart?.();
+    const told: [string, string][] = [];
+    for (const [name, run] of cases) {
+      const started = speechRecognizer.start(OPTIONS, jest.fn(), (reason) => told.push([name, reason]));
+      const recognition = latest();
+      recognition.onstart?.();
       await started;
-      run(latest());
-      latest().onend?.();
+      run(recognition);
+      recognition.onend?.();
     }
-    expect(told).toEqual(['silence', 'partial words only']);
+    expect(told).toEqual([
+      ['no-speech', 'silence'],
+      ['partial words only', 'silence'],
+      ['audio-capture after the start', 'no-microphone'],
+      ['not-allowed after the start', 'denied'],
+      ['network after the start', 'network'],
+      ['an unknown error', 'failed'],
+      ['aborted', 'stopped'],
+      ['the app stopped it', 'stopped'],
+    ]);
 
     // Neither a refused start nor one ended by a newer start tells of it.
-    const refused = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push('refused'));
+    const refused = speechRecognizer.start(OPTIONS, jest.fn(), () => told.push(['refused', '']));
     latest().onerror?.({ error: 'not-allowed' });
     latest().onend?.();
     await refused;
-    void speechRecognizer.start(OPTIONS, jest.fn(), () => told.push('replaced'));
+    void speechRecognizer.start(OPTIONS, jest.fn(), () => told.push(['replaced', '']));
     const old = latest();
     old.onstart?.();
     void speechRecognizer.start(OPTIONS, jest.fn());
     old.onend?.();
-    expect(told).toHaveLength(2);
+    expect(told).toHaveLength(8);
   });
 
   it.each([
@@ -124,6 +141,15 @@ describe('browser speech recognition', () => {
     expect(latest().stop).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(latest().stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls the end of a listening limit silence, not a stop', async () => {
+    jest.useFakeTimers();
+    const told = jest.fn();
+    void speechRecognizer.start({ ...OPTIONS, pauseForMs: 7_000 }, jest.fn(), told);
+    latest().onstart?.();
+    jest.advanceTimersByTime(7_000);
+    expect(told).toHaveBeenCalledWith('silence');
   });
 
   it('a new start ends the one before, whose results no longer arrive', async () => {

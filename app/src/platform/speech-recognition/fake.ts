@@ -1,4 +1,10 @@
-import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import type {
+  NoResultListener,
+  NoResultReason,
+  RecognitionListener,
+  RecognitionOptions,
+  SpeechRecognizer,
+} from './types';
 
 /** A recogniser driven by the test: it hears whatever `say` is told. */
 export const fakeSpeechRecognition = {
@@ -10,6 +16,9 @@ export const fakeSpeechRecognition = {
   listener: null as RecognitionListener | null,
   noResultListener: null as NoResultListener | null,
   async initialize() {
+    return this.available;
+  },
+  async isAvailable() {
     return this.available;
   },
   async start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
@@ -29,11 +38,11 @@ export const fakeSpeechRecognition = {
     if (isFinal) this.listener = this.noResultListener = null;
     listener?.(words, isFinal);
   },
-  /** The speaker said nothing: the running utterance ends without a final result. */
-  hearNothing() {
+  /** The running utterance ends without a final result: silence, or a fault of the device. */
+  hearNothing(reason: NoResultReason = 'silence') {
     const noResult = this.noResultListener;
     this.listener = this.noResultListener = null;
-    noResult?.();
+    noResult?.(reason);
   },
   get listening() {
     return this.listener !== null;

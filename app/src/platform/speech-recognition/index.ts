@@ -2,7 +2,15 @@ import { ExpoSpeechRecognitionModule as Module } from 'expo-speech-recognition';
 import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
 
 import { limitTimers } from './limits';
-import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import {
+  endReason,
+  reasonOfError,
+  type NoResultListener,
+  type NoResultReason,
+  type RecognitionListener,
+  type RecognitionOptions,
+  type SpeechRecognizer,
+} from './types';
 
 type Subscription = { remove(): void };
 
@@ -21,6 +29,8 @@ const ABORT_WAIT_MS = 1000;
 
 let subscriptions: Subscription[] = [];
 let active = false;
+// Set when the app asked the running utterance to stop, so that its end is no failure.
+let stopAsked = false;
 
 function unsubscribe(): void {
   for (const s of subscriptions) s.remove();
@@ -51,11 +61,24 @@ export const speechRecognizer = {
     return permission.granted;
   },
 
+  async isAvailable() {
+    try {
+      if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+      const permission = await ExpoSpeechRecognitionModule.getPermissionsAsync();
+      // Not asked yet is fine: the first listen asks. Refused for good is not.
+      return permission.granted || permission.canAskAgain;
+    } catch {
+      return false;
+    }
+  },
+
   async start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
     // The previous utterance's results must not reach the new listener.
     unsubscribe();
     await abortRunning();
     const limits = limitTimers(options, () => ExpoSpeechRecognitionModule.stop());
+    let failure: NoResultReason | null = null;
+    stopAsked = false;
 
     return new Promise<boolean>((resolve, reject) => {
       let started = false;
@@ -72,7 +95,10 @@ export const speechRecognizer = {
           onResult(event.results[0]?.transcript ?? '', event.isFinal);
         }),
         ExpoSpeechRecognitionModule.addListener('error', (event) => {
-          if (started) return;
+          if (started) {
+            failure = reasonOfError(event.error);
+            return;
+          }
           if (UNAVAILABLE.has(event.error)) resolve(false);
           else reject(new Error(`Spracherkennung: ${event.message || event.error}`));
         }),
@@ -82,7 +108,7 @@ export const speechRecognizer = {
           if (subscriptions === mine) unsubscribe();
           if (!started) resolve(false);
           // Silence ("no-speech"), a stop before any words or a lost connection: nothing final came.
-          else if (!finalHeard) onNoResult?.();
+          else if (!finalHeard) onNoResult?.(endReason(failure, limits.expired, stopAsked));
         }),
       ];
       subscriptions = mine;
@@ -111,6 +137,8 @@ export const speechRecognizer = {
   },
 
   async stop() {
-    if (active) ExpoSpeechRecognitionModule.stop();
+    if (!active) return;
+    stopAsked = true;
+    ExpoSpeechRecognitionModule.stop();
   },
 } satisfies SpeechRecognizer;

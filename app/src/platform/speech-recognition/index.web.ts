@@ -1,5 +1,13 @@
 import { limitTimers } from './limits';
-import type { NoResultListener, RecognitionListener, RecognitionOptions, SpeechRecognizer } from './types';
+import {
+  endReason,
+  reasonOfError,
+  type NoResultListener,
+  type NoResultReason,
+  type RecognitionListener,
+  type RecognitionOptions,
+  type SpeechRecognizer,
+} from './types';
 
 // The parts of the Web Speech API's recogniser that are used here; TypeScript's DOM library
 // knows the result lists but not the recogniser itself.
@@ -53,6 +61,8 @@ function transcriptOf(results: SpeechRecognitionResultList): string {
 }
 
 let current: BrowserRecognition | null = null;
+// The recognition the app itself asked to stop, so that its end is no failure.
+let stopAsked: BrowserRecognition | null = null;
 
 function detach(recognition: BrowserRecognition): void {
   recognition.onstart = recognition.onresult = recognition.onerror = recognition.onend = null;
@@ -62,6 +72,10 @@ export const speechRecognizer = {
   async initialize() {
     if (recognitionConstructor() === null) return false;
     return !(await microphoneDenied());
+  },
+
+  async isAvailable() {
+    return this.initialize();
   },
 
   start(options: RecognitionOptions, onResult: RecognitionListener, onNoResult?: NoResultListener) {
@@ -80,6 +94,7 @@ export const speechRecognizer = {
     recognition.continuous = false;
     recognition.maxAlternatives = 1;
     const limits = limitTimers(options, () => recognition.stop());
+    let failure: NoResultReason | null = null;
     current = recognition;
 
     return new Promise<boolean>((resolve, reject) => {
@@ -98,7 +113,10 @@ export const speechRecognizer = {
         onResult(transcriptOf(results), isFinal);
       };
       recognition.onerror = (event) => {
-        if (started) return;
+        if (started) {
+          failure = reasonOfError(event.error);
+          return;
+        }
         if (UNAVAILABLE.has(event.error)) resolve(false);
         else reject(new Error(`Spracherkennung: ${event.error}`));
       };
@@ -106,9 +124,11 @@ export const speechRecognizer = {
         limits.clear();
         detach(recognition);
         if (current === recognition) current = null;
+        const asked = stopAsked === recognition;
+        if (asked) stopAsked = null;
         if (!started) resolve(false);
         // Silence ("no-speech"), a stop before any words or a lost connection: nothing final came.
-        else if (!finalHeard) onNoResult?.();
+        else if (!finalHeard) onNoResult?.(endReason(failure, limits.expired, asked));
       };
       try {
         recognition.start();
@@ -122,6 +142,7 @@ export const speechRecognizer = {
   },
 
   async stop() {
+    if (current) stopAsked = current;
     current?.stop();
   },
 } satisfies SpeechRecognizer;

@@ -7,17 +7,26 @@ import type { RecognitionOptions } from './types';
 export function limitTimers(options: RecognitionOptions, stop: () => void) {
   let total: ReturnType<typeof setTimeout> | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
+  let expired = false;
+  const timeUp = () => {
+    expired = true;
+    stop();
+  };
 
   const armPause = () => {
     if (options.pauseForMs === null) return;
     if (pause !== null) clearTimeout(pause);
-    pause = setTimeout(stop, options.pauseForMs);
+    pause = setTimeout(timeUp, options.pauseForMs);
   };
 
   return {
     started() {
-      if (options.listenForMs !== null) total = setTimeout(stop, options.listenForMs);
+      if (options.listenForMs !== null) total = setTimeout(timeUp, options.listenForMs);
       armPause();
+    },
+    /** Whether a limit ended the listening: the learner's silence, not their own stop. */
+    get expired() {
+      return expired;
     },
     heard: armPause,
     clear() {

@@ -18,8 +18,8 @@ describe('device speech synthesis', () => {
     await expect(speechSynthesizer.isAvailable('el-GR')).resolves.toBe(expected);
   });
 
-  it('takes a failing voice list for "can speak"', async () => {
+  it('takes a failing voice list for "cannot speak"', async () => {
     listVoices.mockRejectedValueOnce(new Error('engine not bound'));
-    await expect(speechSynthesizer.isAvailable('el-GR')).resolves.toBe(true);
+    await expect(speechSynthesizer.isAvailable('el-GR')).resolves.toBe(false);
   });
 });

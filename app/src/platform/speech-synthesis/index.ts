@@ -29,7 +29,8 @@ export const speechSynthesizer = {
     try {
       voices = await Speech.getAvailableVoicesAsync();
     } catch {
-      return true;
+      // A speech engine that cannot even list its voices is not one to rely on for spoken cards.
+      return false;
     }
     // An empty list cannot tell a phone without voices from an engine that lists none: some
     // answer before their voices have loaded, others never list any and speak all the same.
