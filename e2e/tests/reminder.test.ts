@@ -29,8 +29,12 @@ describe('reminder journeys', () => {
 
     const reminder = page.getByRole('switch', { name: 'Tägliche Erinnerung' }).filter({ visible: true });
     await reminder.waitFor();
-    expect(await reminder.isChecked()).toBe(true);
+    // A browser keeps the first-run default (every day at 18:00) off until the learner saves it on.
+    expect(await reminder.isChecked()).toBe(false);
     await page.getByText('18:00', { exact: true }).waitFor();
+    await reminder.click();
+    expect(await reminder.isChecked()).toBe(true);
+    expect(await button(page, 'Mo').isDisabled()).toBe(false);
     await reminder.click();
     expect(await reminder.isChecked()).toBe(false);
     // Time and days wait until reminders are on again; saving the "off" does not.
