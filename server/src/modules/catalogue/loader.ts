@@ -15,7 +15,14 @@ import { findLevel } from './store';
 
 const code = z.string().trim().min(1).max(64);
 const CatalogueSchema = z.object({
-  languages: z.array(z.object({ code, name_de: z.string().trim().min(1).max(100) })),
+  languages: z.array(
+    z.object({
+      code,
+      name_de: z.string().trim().min(1).max(100),
+      // Which variety the word lists teach; documentation for whoever edits them.
+      variety: z.string().trim().min(1).max(200).optional(),
+    }),
+  ),
   sources: z.array(z.object({ lang: code, code, name_de: z.string().trim().min(1).max(100) })),
   levels: z.array(
     z.object({
