@@ -3,6 +3,7 @@ import { AnswerResultSchema, LevelsResponseSchema } from '@vokabo/contract';
 import { describe, expect, it } from 'vitest';
 import { entryProblems, scriptProblem, sentenceHasTerm } from '../src/modules/catalogue/checks';
 import { readCatalogue, readVocabFile, type VocabEntry } from '../src/modules/catalogue/loader';
+import { splitAlternatives } from '../src/modules/learn/evaluate';
 import { describeEachDatabase, expectBody } from './helpers';
 
 /*
@@ -27,11 +28,38 @@ function problemsOf(lang: string, entries: VocabEntry[]): string[] {
   );
 }
 
+/**
+ * Cards of one level whose German prompt another card of the level answers just as well: every
+ * alternative of the prompt is also one of the other card's, so the learner cannot tell which term
+ * is asked. A hint in brackets ("die Stunde (Schule)") sets the two apart.
+ */
+function ambiguousPrompts(entries: VocabEntry[]): string[] {
+  const alternatives = entries.map((e) => ({
+    term: e.term,
+    alts: new Set(
+      splitAlternatives(e.translation_de).map((a) => a.toLocaleLowerCase().replace(/\s+/gu, ' ')),
+    ),
+  }));
+  const found: string[] = [];
+  for (const a of alternatives) {
+    const wider = alternatives.find((b) => b !== a && [...a.alts].every((x) => b.alts.has(x)));
+    if (wider) found.push(`„${a.term}“ wie „${wider.term}“: ${[...a.alts].join(', ')}`);
+  }
+  return found;
+}
+
 describe('shipped corpus', () => {
   it.each(catalogue.levels.map((l) => [l.file, l.lang] as const))(
     '%s: short fields, one script per word, each example sentence holds its term or form',
     (file, lang) => {
       expect(problemsOf(lang, entriesOf(file))).toEqual([]);
+    },
+  );
+
+  it.each(catalogue.levels.map((l) => [l.file] as const))(
+    '%s: each German prompt tells its card apart from the other cards of the level',
+    (file) => {
+      expect(ambiguousPrompts(entriesOf(file))).toEqual([]);
     },
   );
 
