@@ -46,7 +46,9 @@ function ensureImages(): void {
   const newest = Math.max(...sources.map((f) => mtime(path.join(__dirname, f)) ?? 0));
   const stale = Object.values(images).some((f) => (mtime(path.join(__dirname, f)) ?? -1) < newest);
   if (stale)
-    execFileSync(process.execPath, [path.join(__dirname, 'scripts/make-native-icons.mjs')], { stdio: 'inherit' });
+    execFileSync(process.execPath, [path.join(__dirname, 'scripts/make-native-icons.mjs')], {
+      stdio: 'inherit',
+    });
 }
 ensureImages();
 
