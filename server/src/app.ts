@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
+  type FastifyServerOptions,
 } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock';
@@ -30,6 +31,8 @@ import { installInputGuard } from './plugins/input-guard';
 import { zodValidatorCompiler } from './plugins/validation';
 import { startAnswerPruning } from './modules/learn/answer-log';
 import { seedCatalogue } from './seed';
+import { httpsServerOptions, type TlsSetup } from './tls';
+import { certificateRoutes } from './tls/page';
 import { registerDelivery } from './web/headers';
 import { registerWebApp } from './web/static';
 
@@ -56,6 +59,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** Load the shipped catalogue into an empty database (default true). */
   seed?: boolean;
+  /** Answer over HTTPS (HTTP/2 and HTTP/1.1) with this certificate; made by start.ts from the TLS settings. */
+  tls?: TlsSetup;
   /** How reminder push messages go out. */
   push?: PushDeps;
 }
@@ -148,7 +153,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       logger.debug({ code: error.code }, 'client error');
       if (socket.writable) socket.end(clientErrorResponse(error.code));
     },
-  });
+    ...httpsServerOptions(deps.tls),
+  } as FastifyServerOptions) as unknown as FastifyInstance;
   if (!deps.database) app.addHook('onClose', async () => database.close());
 
   app.setValidatorCompiler(zodValidatorCompiler);
@@ -176,6 +182,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   await app.register(downloadRoutes);
 
+  certificateRoutes(app, { ca: deps.tls?.ca ?? null, tls: config.tls.mode });
   await registerWebApp(app, config.webDir);
 
   const stopPruning = startAnswerPruning(database.db, clock, config.answerLogRetentionDays, app.log);

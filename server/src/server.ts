@@ -1,5 +1,6 @@
-import { buildApp } from './app';
 import { ConfigError, explainStartupError, loadConfig, type Config } from './config';
+import { startServer } from './start';
+import { TlsError } from './tls';
 
 let config: Config | undefined;
 
@@ -13,7 +14,8 @@ async function main() {
     }
     throw err;
   }
-  const app = await buildApp(config);
+  const running = await startServer(config);
+  const { app } = running;
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -22,21 +24,27 @@ async function main() {
     app.log.info(`${signal} received, shutting down`);
     // Stops accepting connections and lets running requests finish before the database closes.
     const force = setTimeout(() => process.exit(1), 10_000).unref();
-    await app.close();
+    await running.close();
     clearTimeout(force);
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A renewed certificate is taken up at once, without a restart (e.g. from a certbot deploy hook).
+  process.on('SIGHUP', () => void running.reloadCertificate());
 
-  await app.listen({ port: config.port, host: config.host });
-  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Vokabo-Server läuft auf http://${shown}:${config.port} (Daten: ${config.dataDir})`);
-  if (config.publicUrl !== `http://${shown}:${config.port}`)
-    console.log(`Öffentliche Adresse: ${config.publicUrl}`);
+  console.log(`Vokabo-Server läuft auf ${running.url} (Daten: ${config.dataDir})`);
+  if (config.publicUrl !== running.url) console.log(`Öffentliche Adresse: ${config.publicUrl}`);
+  if (running.redirectPort !== null)
+    console.log(`Umleitung von http auf https an Port ${running.redirectPort}`);
+  for (const note of running.notes) console.log(note);
 }
 
 main().catch((err) => {
+  if (err instanceof TlsError) {
+    console.error('Der Server konnte nicht starten:', err.message);
+    process.exit(1);
+  }
   const explained = config && explainStartupError(err, config);
   console.error('Der Server konnte nicht starten:', explained ?? (err instanceof Error ? err.message : err));
   process.exit(1);
