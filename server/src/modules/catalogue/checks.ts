@@ -40,14 +40,24 @@ const words = (text: string) =>
     .filter(Boolean);
 
 /**
- * The spellings a term accepts ("colour / color"): the answer check splits at these marks too, so
- * an example that uses any one of them shows the word.
+ * The spellings a term accepts ("color, colour"): the answer check splits at these marks outside
+ * brackets too, so an example that uses any one of them shows the word.
  */
-export const termSpellings = (term: string) =>
-  term
-    .split(/[,;/]/u)
-    .map((s) => s.trim())
-    .filter(Boolean);
+export function termSpellings(term: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of term) {
+    if (ch === '(' || ch === '[') depth++;
+    else if ((ch === ')' || ch === ']') && depth > 0) depth--;
+    if (depth === 0 && (ch === ',' || ch === ';' || ch === '/')) {
+      parts.push(current);
+      current = '';
+    } else current += ch;
+  }
+  parts.push(current);
+  return parts.map((s) => s.trim()).filter(Boolean);
+}
 
 /** Whether the sentence holds the term (or form) as a run of whole words, ignoring case. */
 export function sentenceHasTerm(lang: string, term: string, sentence: string): boolean {
