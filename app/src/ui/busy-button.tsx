@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -18,6 +18,8 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Takes the keyboard focus when it appears: the one next step of a screen, for Enter to reach. */
+  autoFocus?: boolean;
 }
 
 function withAlpha(color: string, alpha: number): string {
@@ -44,8 +46,13 @@ export function AppButton({
   style,
   contentStyle,
   testID,
+  autoFocus = false,
 }: Props) {
   const theme = useTheme();
+  const touchable = useRef<View>(null);
+  useEffect(() => {
+    if (autoFocus) touchable.current?.focus?.();
+  }, []);
   const off = disabled || busy;
   const filled = mode === 'contained';
   const textColor = off
@@ -65,6 +72,7 @@ export function AppButton({
   return (
     <View style={[styles.button, compact ? styles.compact : null, frame, style]}>
       <TouchableRipple
+        ref={touchable}
         borderless
         onPress={onPress}
         disabled={off}

@@ -90,16 +90,14 @@ export function AskingView({ session, language }: { session: LearnSession; langu
           <Text variant="bodySmall" style={styles.grey}>
             🎤 Diesmal mündlich antworten
           </Text>
-          <Button
+          {/* The card's first step, so the keyboard starts here as the finger would. */}
+          <AppButton
             mode="outlined"
             icon={state.listeningForAnswer ? 'microphone' : 'microphone-outline'}
             onPress={session._toggleListeningForAnswer}
-            accessibilityLabel={state.listeningForAnswer ? 'Hört zu …' : 'Antwort mündlich geben'}
-            style={styles.touch}
-            contentStyle={styles.touch}
-          >
-            {state.listeningForAnswer ? 'Hört zu …' : 'Antwort mündlich geben'}
-          </Button>
+            label={state.listeningForAnswer ? 'Hört zu …' : 'Antwort mündlich geben'}
+            autoFocus
+          />
           {state.speechStatus !== null ? (
             <Text
               variant="bodySmall"

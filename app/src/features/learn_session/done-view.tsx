@@ -18,7 +18,13 @@ export function DoneView({ state, onBack }: { state: SessionState; onBack: () =>
           : endText(state.correctCount, state.cards.length)}
       </Text>
       {state.lastResult ? _buildStreakSummary(state.lastResult) : null}
-      <AppButton mode="contained" label="Zurück zur Startseite" onPress={onBack} style={styles.button} />
+      <AppButton
+        mode="contained"
+        label="Zurück zur Startseite"
+        onPress={onBack}
+        style={styles.button}
+        autoFocus
+      />
     </View>
   );
 }

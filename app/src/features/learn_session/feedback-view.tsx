@@ -109,7 +109,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
         </View>
       ) : null}
 
-      <AppButton mode="contained" label="Weiter" onPress={session._continueAfterFeedback} />
+      <AppButton mode="contained" label="Weiter" onPress={session._continueAfterFeedback} autoFocus />
     </View>
   );
 }

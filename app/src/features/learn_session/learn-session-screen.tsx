@@ -45,7 +45,7 @@ export function LearnSessionScreen({ route, navigation }: ScreenProps<'LearnSess
           <Text variant="bodyLarge" style={styles.centredText} accessibilityLiveRegion="polite">
             {state.errorText ?? 'Unbekannter Fehler.'}
           </Text>
-          <AppButton mode="contained" label="Erneut versuchen" onPress={session._loadCards} />
+          <AppButton mode="contained" label="Erneut versuchen" onPress={session._loadCards} autoFocus />
         </View>
       );
       break;

@@ -41,7 +41,7 @@ export function SentencePracticeView({ session, language }: { session: LearnSess
           {state.sentenceMessage}
         </Text>
       ) : null}
-      <AppButton mode="contained" label="Weiter" onPress={session._next} />
+      <AppButton mode="contained" label="Weiter" onPress={session._next} autoFocus />
     </View>
   );
 }
