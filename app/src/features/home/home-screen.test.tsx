@@ -145,6 +145,23 @@ describe('selection on the home screen', () => {
     );
   });
 
+  it('keeps the remembered language when the languages are already loaded, as after a reload elsewhere', async () => {
+    fakePreferenceValues.set('last_language_code', JSON.stringify('es'));
+    serveCatalogue();
+    // The statistics or the print list loaded the languages before the home screen opened.
+    const container = new ProviderContainer();
+    container.queryClient.setQueryData(vocabKeys.languages(), [
+      { id: 1, code: 'en', nameDe: 'Englisch' },
+      { id: 2, code: 'es', nameDe: 'Spanisch' },
+    ]);
+    renderHome(container);
+
+    await waitFor(() => expect(valueOf('Sprache')).toBe('Spanisch'));
+    await waitFor(() => expect(valueOf('Niveau')).toBe('A1'));
+    expect(stored('last_language_code')).toBe('es');
+    expect(fakeServer.requestsTo('/sources.php').map((r) => r.query)).toEqual([{ lang: 'es' }]);
+  });
+
   it('a change of language loads that language afresh and chooses source and level again', async () => {
     serveCatalogue();
     renderHome();

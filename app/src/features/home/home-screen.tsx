@@ -102,7 +102,8 @@ export function HomeScreen() {
   const user = currentUserOf(state);
   const half = [styles.half, { minWidth: useWrapMinWidth(PAIR_MIN_WIDTH, PAIR_MIN_WIDTH_CAP) }];
 
-  const [remembered, setRemembered] = useState<LastSelection>(EMPTY_LAST_SELECTION);
+  // Null until read: nothing is chosen (and stored) before the learner's last choice is known.
+  const [remembered, setRemembered] = useState<LastSelection | null>(null);
   useSelectionMaintenance(remembered);
 
   const languages = useLanguagesProvider();
@@ -123,7 +124,9 @@ export function HomeScreen() {
       (last) => {
         if (isMounted()) setRemembered(last);
       },
-      () => {},
+      () => {
+        if (isMounted()) setRemembered(EMPTY_LAST_SELECTION);
+      },
     );
     // After the first frame, so the about screen opens over a home screen that is already there.
     const frame = requestAnimationFrame(() => {

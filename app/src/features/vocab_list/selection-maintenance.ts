@@ -28,10 +28,11 @@ function persistChoices<T extends { code: string }>(
 
 /**
  * Keeps language, source and level consistent with the lists as they arrive, for as long as the
- * calling screen exists. `remembered` is read at the moment a list changes: a list that arrives
- * before the stored codes were read is matched against empty codes.
+ * calling screen exists. `remembered` is null until the stored codes were read: nothing is
+ * chosen before that, since lists already loaded by another screen (a reload on the statistics
+ * or the print list) would otherwise pick the first language and store it over the learner's.
  */
-export function useSelectionMaintenance(remembered: LastSelection): void {
+export function useSelectionMaintenance(remembered: LastSelection | null): void {
   const rememberedRef = useRef(remembered);
   rememberedRef.current = remembered;
 
@@ -52,20 +53,23 @@ export function useSelectionMaintenance(remembered: LastSelection): void {
     return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
   }, [languageStore, sourceStore, levelStore]);
 
-  useEffect(() => {
-    if (languages === undefined) return;
-    setIfChanged(
-      languageStore,
-      languageOnArrival(languages, languageStore.getState().value, rememberedRef.current),
-    );
-  }, [languages, languageStore]);
+  const known = remembered !== null;
 
   useEffect(() => {
-    if (sources === undefined) return;
-    setIfChanged(sourceStore, sourceOnChange(sources, sourceStore.getState().value, rememberedRef.current));
-  }, [sources, sourceStore]);
+    const last = rememberedRef.current;
+    if (languages === undefined || last === null) return;
+    setIfChanged(languageStore, languageOnArrival(languages, languageStore.getState().value, last));
+  }, [languages, languageStore, known]);
 
   useEffect(() => {
-    setIfChanged(levelStore, levelOnChange(levels, levelStore.getState().value, rememberedRef.current));
-  }, [levels, levelStore]);
+    const last = rememberedRef.current;
+    if (sources === undefined || last === null) return;
+    setIfChanged(sourceStore, sourceOnChange(sources, sourceStore.getState().value, last));
+  }, [sources, sourceStore, known]);
+
+  useEffect(() => {
+    const last = rememberedRef.current;
+    if (last === null) return;
+    setIfChanged(levelStore, levelOnChange(levels, levelStore.getState().value, last));
+  }, [levels, levelStore, known]);
 }
