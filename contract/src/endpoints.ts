@@ -4,6 +4,7 @@ import * as catalogue from './catalogue';
 import { LangLevelQuerySchema, NoQuerySchema, OkResponseSchema } from './common';
 import * as counts from './counts';
 import * as dialog from './dialog';
+import * as groups from './groups';
 import * as learn from './learn';
 import * as practice from './practice';
 import * as printList from './print-list';
@@ -92,6 +93,15 @@ export const endpoints = {
     reminders.PushSubscribeResponseSchema,
   ),
   '/push/unsubscribe.php': post(true, undefined, OkResponseSchema),
+  '/groups.php': get(true, NoQuerySchema, groups.GroupsResponseSchema),
+  '/groups/create.php': post(true, groups.GroupCreateRequestSchema, groups.GroupResponseSchema),
+  '/groups/join.php': post(true, groups.GroupJoinRequestSchema, groups.GroupResponseSchema),
+  '/groups/leave.php': post(true, groups.GroupIdRequestSchema, OkResponseSchema),
+  '/groups/sharing.php': post(true, groups.GroupSharingRequestSchema, groups.GroupResponseSchema),
+  '/groups/leader.php': post(true, groups.GroupLeaderRequestSchema, OkResponseSchema),
+  '/groups/overview.php': get(true, groups.GroupOverviewQuerySchema, groups.GroupOverviewSchema),
+  '/groups/nudge.php': post(true, groups.NudgeRequestSchema, groups.NudgeResponseSchema),
+  '/nudges.php': get(true, NoQuerySchema, groups.NudgesResponseSchema),
 } satisfies Record<string, EndpointSpec>;
 
 /** "/ui-prefs.php" is the one path that takes both GET and POST. */

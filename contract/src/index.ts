@@ -15,6 +15,7 @@ export * from './ui-prefs';
 export * from './print-list';
 export * from './dialog';
 export * from './reminders';
+export * from './groups';
 export * from './endpoints';
 export * from './word-rules';
 export * from './speech-match';

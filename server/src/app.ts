@@ -16,6 +16,7 @@ import { createMailer, type Mailer } from './mail';
 import authRoutes from './modules/auth/routes';
 import catalogueRoutes from './modules/catalogue/routes';
 import dialogRoutes from './modules/dialog/routes';
+import groupRoutes from './modules/groups/routes';
 import learnRoutes from './modules/learn/routes';
 import profileRoutes from './modules/profile/routes';
 import progressRoutes from './modules/progress/routes';
@@ -48,6 +49,7 @@ const apiModules: FastifyPluginAsync[] = [
   progressRoutes,
   dialogRoutes,
   reminderRoutes,
+  groupRoutes,
 ];
 
 export interface AppDeps {

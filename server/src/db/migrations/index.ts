@@ -7,6 +7,7 @@ import * as wordStatesCovering from './2026-12-20-012-word-states-covering';
 import * as dialog from './2026-12-20-030-dialog';
 import * as downloadTickets from './2026-12-20-050-download-tickets';
 import * as pushSubscriptions from './2026-12-21-060-push-subscriptions';
+import * as groups from './2026-12-21-090-groups';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -25,4 +26,5 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-030-dialog': dialog,
   '2026-12-20-050-download-tickets': downloadTickets,
   '2026-12-21-060-push-subscriptions': pushSubscriptions,
+  '2026-12-21-090-groups': groups,
 };
