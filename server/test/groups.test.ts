@@ -12,6 +12,7 @@ import {
   type NudgesResponse,
 } from '@vokabo/contract';
 import { expect, it } from 'vitest';
+import { runAdminCommand, UsageError } from '../src/cli/admin';
 import { GroupsService } from '../src/modules/groups/service';
 import {
   describeEachDatabase,
@@ -320,5 +321,52 @@ describeEachDatabase('groups', (ctx) => {
     expectError(await as(ctx, child).post('/groups/join.php', { code: '' }), 400);
     expectError(await as(ctx, child).get('/groups/overview.php?group_id=999999'), 404);
     expectError(await as(ctx, child).post('/groups/sharing.php', { group_id: 999999, sharing: true }), 404);
+  });
+
+  it('makes groups and members from the shell', async () => {
+    const lines: string[] = [];
+    const admin = (...argv: string[]) =>
+      runAdminCommand(ctx.db, argv, {
+        out: (l) => lines.push(l),
+        catalogueFile: ctx.config.catalogueFile,
+        cwd: ctx.dataDir,
+        publicUrl: ctx.config.publicUrl,
+        timeZone: ctx.config.timeZone,
+      });
+    const parent = await ctx.signedInUser({ vorname: 'Paul', nachname: 'Kern' });
+    await admin('create-group', '--name', 'Familie Kern');
+    expect(lines.at(-1)).toMatch(
+      /^Gruppe "Familie Kern" angelegt \(ID \d+\), Beitrittscode [A-Z2-9]{4}-[A-Z2-9]{4}\.$/,
+    );
+    await admin(
+      'add-member',
+      '--group',
+      'Familie Kern',
+      '--email',
+      parent.email.toUpperCase(),
+      '--role',
+      'leader',
+    );
+    expect(lines.at(-1)).toBe(`${parent.email} ist jetzt Leitung von "Familie Kern".`);
+    await admin('list-groups');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/Familie Kern {2}Code .+ {2}1 Mitglied {2}Leitung: Paul Kern$/),
+    );
+    const led = expectBody<GroupsResponse>(
+      await as(ctx, parent).get('/groups.php'),
+      200,
+      GroupsResponseSchema,
+    );
+    expect(led.can_lead).toBe(true);
+
+    for (const [argv, text] of [
+      [['add-member', '--group', 'Gibt es nicht', '--email', parent.email], /Keine Gruppe/],
+      [['add-member', '--group', 'Familie Kern', '--email', 'niemand@example.test'], /Kein Konto/],
+      [['add-member', '--group', 'Familie Kern', '--email', parent.email, '--role', 'admin'], /leader/],
+      [['create-group'], /--name fehlt/],
+    ] as const) {
+      await expect(admin(...argv), argv.join(' ')).rejects.toThrow(UsageError);
+      await expect(admin(...argv)).rejects.toThrow(text);
+    }
   });
 });

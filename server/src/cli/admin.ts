@@ -23,6 +23,7 @@ import {
 import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
 import { pruneAnswers } from '../modules/learn/answer-log';
+import { GROUP_COMMANDS, GROUP_USAGE, GroupCommandError, runGroupCommand } from './group-commands';
 
 const USAGE = `Verwendung: npm run admin -- <Befehl> [Optionen]
 
@@ -43,11 +44,19 @@ Befehle:
                  mit --dry-run: alles prüfen und zeigen, was sich ändern würde, ohne etwas zu ändern
   prune-answers [--older-than TAGE]
                  löscht gespeicherte Antworten, die älter als TAGE sind (Standard:
-                 ANSWER_LOG_RETENTION_DAYS); Stufen, Serien und Statistik bleiben`;
+                 ANSWER_LOG_RETENTION_DAYS); Stufen, Serien und Statistik bleiben
+${GROUP_USAGE}`;
 
 export class UsageError extends Error {}
 
-const COMMANDS = new Set(['create-user', 'set-role', 'list-users', 'import-vocab', 'prune-answers']);
+const COMMANDS = new Set([
+  'create-user',
+  'set-role',
+  'list-users',
+  'import-vocab',
+  'prune-answers',
+  ...GROUP_COMMANDS,
+]);
 
 type Out = (line: string) => void;
 
@@ -79,6 +88,7 @@ const OPTIONS = {
   cefr: { type: 'string' },
   'older-than': { type: 'string' },
   'dry-run': { type: 'boolean' },
+  group: { type: 'string' },
 } as const;
 
 /** Runs one admin command on an open database; throws UsageError for wrong input. */
@@ -91,10 +101,26 @@ export async function runAdminCommand(
     cwd: string;
     answerLogRetentionDays?: number | null;
     now?: Date;
+    publicUrl?: string;
+    timeZone?: string;
   },
 ): Promise<void> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({ args: rest, strict: true, options: OPTIONS });
+
+  if (command !== undefined && GROUP_COMMANDS.includes(command)) {
+    try {
+      await runGroupCommand(db, command, values, {
+        out: opts.out,
+        publicUrl: opts.publicUrl ?? 'http://localhost:8080',
+        timeZone: opts.timeZone ?? 'Europe/Berlin',
+      });
+    } catch (err) {
+      if (err instanceof GroupCommandError) throw new UsageError(err.message);
+      throw err;
+    }
+    return;
+  }
 
   switch (command) {
     case 'create-user': {
@@ -288,7 +314,7 @@ function listChanges(changes: WordChange[], out: Out, withLevel: boolean) {
 }
 
 /** Commands that only read or change accounts that must already be there. */
-const NEEDS_EXISTING_DATABASE = new Set(['list-users', 'set-role']);
+const NEEDS_EXISTING_DATABASE = new Set(['list-users', 'set-role', 'add-member', 'list-groups']);
 
 /**
  * Whether the command may go on with this database: a command that only works on existing
@@ -335,6 +361,8 @@ async function main(argv: string[]) {
       out,
       catalogueFile: config.catalogueFile,
       answerLogRetentionDays: config.answerLogRetentionDays,
+      publicUrl: config.publicUrl,
+      timeZone: config.timeZone,
       // npm runs the script in server/; paths typed by the admin are meant from where they typed them.
       cwd: process.env.INIT_CWD ?? process.cwd(),
     });
