@@ -31,6 +31,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ReminderSettings: 'profil/erinnerungen',
       PracticeSession: session('uebungssitzung'),
       PrintList: 'vokabelliste',
+      Groups: 'gruppe',
+      Family: 'familie',
       ...dialogLinking,
     },
   },

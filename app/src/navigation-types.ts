@@ -20,6 +20,9 @@ export type RootStackParamList = {
   Dialog: { language: Language; level: string; cefrLevel: string | null };
   DialogHistory: undefined;
   DialogSessionDetail: { sessionId: number };
+  /** code: from an invitation link, filled into the join form. */
+  Groups: { code?: string } | undefined;
+  Family: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

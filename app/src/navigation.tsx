@@ -9,6 +9,8 @@ import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
 import { DialogHistoryScreen } from './features/dialog/dialog-history-screen';
 import { DialogScreen } from './features/dialog/dialog-screen';
 import { DialogSessionDetailScreen } from './features/dialog/dialog-session-detail-screen';
+import { FamilyScreen } from './features/family/family-screen';
+import { GroupsScreen } from './features/family/groups-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { RegisterScreen } from './features/auth/register-screen';
 import { HomeScreen } from './features/home/home-screen';
@@ -124,6 +126,8 @@ export function RootNavigation() {
           component={DialogSessionDetailScreen}
           options={{ title: 'Gespräch' }}
         />
+        <Stack.Screen name="Groups" component={GroupsScreen} options={{ title: 'Gruppen' }} />
+        <Stack.Screen name="Family" component={FamilyScreen} options={{ title: 'Familie' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

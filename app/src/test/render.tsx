@@ -39,6 +39,8 @@ export function renderWithProviders(
     'PracticeSession',
     'PrintList',
     'Dialog',
+    'Groups',
+    'Family',
   ];
   const ui: ReactElement = (
     <ProviderScope container={container}>

@@ -18,6 +18,7 @@ import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useWrapMinWidth } from '../../ui/wrapping-row';
 import { currentUserOf, useSession } from '../auth/auth-controller';
+import { FamilyAction, NudgeList } from '../family/home-family';
 import { maybeShowOnce } from '../info/info-screen';
 import { _LearnStreakBanner } from '../learn_streak/learn-streak-banner';
 import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
@@ -206,6 +207,7 @@ export function HomeScreen() {
             label="Statistik"
             onPress={() => navigation.navigate('Statistik')}
           />
+          <FamilyAction />
           <IconAction inAppbar icon="account" label="Profil" onPress={() => navigation.navigate('Profile')} />
           <IconAction inAppbar icon="logout" label="Abmelden" onPress={signOut} />
         </View>
@@ -213,6 +215,7 @@ export function HomeScreen() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <_LearnStreakBanner />
+          <NudgeList />
           <View style={styles.pair}>
             <View style={half}>
               <_Loadable status={languages.status} error={languages.error} errorPrefix="Sprachen: ">

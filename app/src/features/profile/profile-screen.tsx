@@ -364,6 +364,20 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           <Card mode="outlined">
             <Card.Content style={styles.card}>
               <Text variant="titleMedium" accessibilityRole="header">
+                Gruppen
+              </Text>
+              <AppButton
+                mode="outlined"
+                icon="account-group-outline"
+                label="Gruppe beitreten oder ansehen"
+                onPress={() => navigation.navigate('Groups')}
+              />
+            </Card.Content>
+          </Card>
+
+          <Card mode="outlined">
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium" accessibilityRole="header">
                 Übungssitzung
               </Text>
               <Text variant="bodySmall" style={styles.grey}>

@@ -1,0 +1,159 @@
+import { configure, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeServer } from '../../test/fake-server';
+import { renderWithProviders } from '../../test/render';
+import { FamilyScreen } from './family-screen';
+import { GroupsScreen, SHARED_FIGURES_TEXT, STOP_SHARING_LABEL } from './groups-screen';
+
+jest.mock('./lazy-answers-chart', () => ({
+  LazyAnswersChart: jest.requireActual('./answers-chart').default,
+}));
+
+configure({ asyncUtilTimeout: 5000 });
+
+const group = (over: object = {}) => ({
+  id: 4,
+  name: 'Familie Berg',
+  role: 'member',
+  sharing: true,
+  can_choose_sharing: true,
+  leaders: ['Mama Berg'],
+  member_count: 2,
+  invite_code: null,
+  invite_url: null,
+  ...over,
+});
+
+const figures = {
+  current_streak: 3,
+  best_streak: 5,
+  active_days_7: 2,
+  active_days_30: 9,
+  answers_7: 40,
+  answers_30: 1234,
+  correct_percent: 75,
+  pronunciation_percent: null,
+  last_active_day: '2026-12-20',
+  levels: [
+    {
+      language_code: 'en',
+      language_name: 'Englisch',
+      level_code: 'A1',
+      stages: [1, 2, 0, 0, 0, 0, 0],
+      archived: 4,
+      total: 650,
+    },
+  ],
+  daily: Array.from({ length: 30 }, (_, i) => ({
+    day: `2026-11-${String(i + 1).padStart(2, '0')}`,
+    answers: i === 29 ? 12 : 0,
+  })),
+};
+
+describe('groups screen', () => {
+  it('joins with a code from an invitation, says what the leaders see, and lets the learner stop sharing', async () => {
+    let joined = false;
+    fakeServer
+      .on('GET', '/groups.php', () => ({
+        status: 200,
+        json: { groups: joined ? [group()] : [], can_lead: false, is_admin: false },
+      }))
+      .on('POST', '/groups/join.php', (r) =>
+        (r.body as { code: string }).code === 'ABCD-EFGH'
+          ? ((joined = true), { status: 200, json: { group: group() } })
+          : { status: 404, json: { error: 'Zu diesem Code gibt es keine Gruppe. Bitte prüfe den Code.' } },
+      )
+      .on('POST', '/groups/sharing.php', () => ({ status: 200, json: { group: group({ sharing: false }) } }));
+    renderWithProviders('Groups', { Groups: GroupsScreen });
+
+    expect(await screen.findByText('Du bist noch in keiner Gruppe.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Beitrittscode'), 'WXYZ-0000');
+    fireEvent.press(screen.getByLabelText('Beitreten'));
+    expect(
+      await screen.findByText('Zu diesem Code gibt es keine Gruppe. Bitte prüfe den Code.'),
+    ).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Beitrittscode'), ' ABCD-EFGH ');
+    fireEvent.press(screen.getByLabelText('Beitreten'));
+    expect(await screen.findByText('Willkommen in „Familie Berg“')).toBeTruthy();
+    expect(screen.getAllByText(SHARED_FIGURES_TEXT).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('OK'));
+
+    fireEvent.press(await screen.findByLabelText(STOP_SHARING_LABEL));
+    expect(await screen.findByText('Deine Zahlen werden nicht mehr geteilt.')).toBeTruthy();
+    expect(fakeServer.requestsTo('/groups/sharing.php')[0]!.body).toEqual({ group_id: 4, sharing: false });
+  });
+
+  it('offers no switch to a learner under 16, and a way back after a failed load', async () => {
+    let fail = true;
+    fakeServer.on('GET', '/groups.php', () =>
+      fail
+        ? { networkError: 'offline' }
+        : { status: 200, json: { groups: [group({ can_choose_sharing: false })], can_lead: false } },
+    );
+    renderWithProviders('Groups', { Groups: GroupsScreen });
+    expect(await screen.findByText(/^Gruppen konnten nicht geladen werden: /)).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByLabelText('Erneut versuchen'));
+    expect(await screen.findByText(/Ab 16 Jahren kannst du das Teilen ausschalten/)).toBeTruthy();
+    expect(screen.queryByLabelText(STOP_SHARING_LABEL)).toBeNull();
+  });
+});
+
+describe('family screen', () => {
+  it("shows each member's figures, respects who does not share, and sends an encouragement", async () => {
+    fakeServer
+      .on('GET', '/groups.php', {
+        status: 200,
+        json: {
+          groups: [group({ role: 'leader', invite_code: 'ABCD-EFGH' })],
+          can_lead: true,
+          is_admin: false,
+        },
+      })
+      .on('GET', '/groups/overview.php', {
+        status: 200,
+        json: {
+          group: group({
+            role: 'leader',
+            invite_code: 'ABCD-EFGH',
+            invite_url: 'https://v.test/gruppe?code=ABCD-EFGH',
+          }),
+          members: [
+            { user_id: 8, display_name: 'Lena Berg', role: 'member', figures, nudges_left_today: 3 },
+            { user_id: 9, display_name: 'Opa Berg', role: 'member', figures: null, nudges_left_today: 0 },
+          ],
+        },
+      })
+      .on('POST', '/groups/nudge.php', { status: 200, json: { nudges_left_today: 2 } });
+    renderWithProviders('Family', { Family: FamilyScreen });
+
+    expect(await screen.findByText('Serie: 3 Tage · Rekord: 5 Tage')).toBeTruthy();
+    expect(screen.getByText(/Beitrittscode: ABCD-EFGH/)).toBeTruthy();
+    expect(screen.getByText('Antworten: 40 in 7 Tagen · 1.234 in 30 Tagen')).toBeTruthy();
+    expect(screen.getByText('Richtig: 75 % · Aussprache: –')).toBeTruthy();
+    expect(screen.getByText('Zuletzt gelernt: 20.12.2026')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Englisch A1 – Stufe 1: 1 · 2: 2 · 3: 0 · 4: 0 · 5: 0 · 6: 0 · 7: 0 · Archiv: 4 (von 650)',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Antworten pro Tag in den letzten 30 Tagen: zusammen 1.234, an einem Tag höchstens 12, heute 12.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Teilt die eigenen Zahlen nicht.')).toBeTruthy();
+    expect(screen.getByLabelText('Heute schon 3 Ermutigungen')).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText('Ermutigen'));
+    fireEvent.changeText(await screen.findByLabelText('Deine Nachricht (freiwillig)'), 'Toll, Lena!');
+    fireEvent.press(screen.getByText('Senden'));
+    expect(await screen.findByText('Ermutigung an Lena Berg gesendet.')).toBeTruthy();
+    expect(fakeServer.requestsTo('/groups/nudge.php')[0]!.body).toEqual({
+      group_id: 4,
+      user_id: 8,
+      text: 'Toll, Lena!',
+    });
+  });
+});
