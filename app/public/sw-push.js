@@ -48,8 +48,8 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     self.registration.showNotification(reminder.title, {
       body: reminder.body,
+      // No badge: Android draws it as a one-colour silhouette, which the colour icon is not.
       icon: REMINDER_ICON,
-      badge: REMINDER_ICON,
       tag: reminder.tag,
       // A new reminder replaces yesterday's unread one, and still makes itself noticed.
       renotify: true,

@@ -16,6 +16,9 @@ import {
   LevelsQuerySchema,
   PracticeListQuerySchema,
   PrintListEntrySchema,
+  PushKeyResponseSchema,
+  PushStatusResponseSchema,
+  PushSubscribeResponseSchema,
   SettingsResponseSchema,
   StageCountsResponseSchema,
   UiPrefsSchema,
@@ -183,6 +186,9 @@ const cases: Case[] = [
     { term: 't', translation_de: 'd', level_code: 'A1', status: 'new', last_reviewed_at: 'nie' },
     { last_reviewed_at: null, example_sentence: null },
   ],
+  ['push key: missing', PushKeyResponseSchema, {}, 'fails'],
+  ['push status: only subscribed', PushStatusResponseSchema, { subscribed: false }, { next_at: null }],
+  ['push subscribe: next reminder absent', PushSubscribeResponseSchema, { ok: true }, { next_at: null }],
 ];
 
 describe('response decoding', () => {

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { de, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { failureText } from '../../core/api-exception';
@@ -33,6 +33,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 function _Editor({ initial }: { initial: ReminderSettings }) {
   const queryClient = useQueryClient();
+  const theme = useTheme();
   const repository = useRead(reminderRepositoryProvider);
   const isMounted = useMounted();
   // Two results of one save (no permission, then saved) are both read, one after the other.
@@ -89,6 +90,7 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
 
   const time = `${two(settings.hour)}:${two(settings.minute)}`;
   const deliveryLine = deliveryText(delivery);
+  const deliveryFails = delivery !== null && delivery.kind !== 'push';
 
   return (
     <View style={styles.fill}>
@@ -108,7 +110,11 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
           />
         </View>
         {deliveryLine ? (
-          <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.delivery}>
+          <Text
+            variant="bodyMedium"
+            accessibilityLiveRegion="polite"
+            style={[styles.delivery, deliveryFails ? { color: theme.colors.error } : null]}
+          >
             {deliveryLine}
           </Text>
         ) : null}
