@@ -13,7 +13,7 @@ import {
 } from '@vokabo/contract';
 import { expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
-import { GroupsService } from '../src/modules/groups/service';
+import { takeNudgeForReminder } from '../src/modules/groups/service';
 import {
   describeEachDatabase,
   expectBody,
@@ -298,14 +298,8 @@ describeEachDatabase('groups', (ctx) => {
     ]);
     expect(list.nudges[0]).toMatchObject({ from_name: 'Mama Berg', group_name: 'Familie Berg' });
 
-    const service = new GroupsService({
-      db: ctx.db,
-      clock: ctx.clock,
-      timeZone: ctx.config.timeZone,
-      publicUrl: ctx.config.publicUrl,
-    });
     const texts = [];
-    for (let i = 0; i < 4; i++) texts.push(await service.takeNudgeForReminder(child.id));
+    for (let i = 0; i < 4; i++) texts.push(await takeNudgeForReminder(ctx.db, child.id, ctx.clock.now()));
     expect(texts.slice(0, 3).every((t) => t?.startsWith('Mama Berg: '))).toBe(true);
     expect(texts[3]).toBeNull();
 

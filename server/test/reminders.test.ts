@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { GroupsService } from '../src/modules/groups/service';
 import { learnDb } from '../src/modules/learn/tables';
 import { reminderBody } from '../src/modules/reminders/text';
 import { VAPID_FILE } from '../src/modules/reminders/vapid';
@@ -241,6 +242,38 @@ describeEachDatabase(
       expect(await runThrough(ctx, '2026-03-10T00:00:00Z', '2026-03-11T00:00:00Z', 30)).toEqual([]);
       await api.post('/push/unsubscribe.php');
       expect((await api.status()).subscribed).toBe(false);
+    });
+
+    it("carries a group leader's encouragement in the next reminder, once", async () => {
+      const learner = await ctx.signedInUser({ vorname: 'Lena', nachname: 'Berg' });
+      const leader = await ctx.signedInUser({ vorname: 'Mama', nachname: 'Berg' });
+      const groups = new GroupsService({
+        db: ctx.db,
+        clock: ctx.clock,
+        timeZone: ctx.config.timeZone,
+        publicUrl: ctx.config.publicUrl,
+      });
+      const groupId = await groups.createGroup('Familie Berg');
+      await groups.addMember(groupId, learner.id, 'member');
+      await groups.addMember(groupId, leader.id, 'leader');
+      ctx.clock.set('2026-04-06T09:00:00Z');
+      await device(ctx, learner).subscribe(newBrowser(), {
+        weekdays: [1, 2, 3, 4, 5, 6, 7],
+        hour: 18,
+        minute: 0,
+      });
+      const nudge = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/groups/nudge.php',
+        headers: leader.headers,
+        payload: { group_id: groupId, user_id: learner.id, text: 'Toll gemacht!' },
+      });
+      expect(nudge.statusCode, nudge.body).toBe(200);
+
+      expect(await runThrough(ctx, '2026-04-06T15:50:00Z', '2026-04-07T16:10:00Z', 10)).toHaveLength(2);
+      const bodies = fake.received.map((r) => (r.json as { body: string }).body);
+      expect(bodies).toEqual([`Mama Berg: Toll gemacht!\n${reminderBody(0)}`, reminderBody(0)]);
+      await device(ctx, learner).post('/push/unsubscribe.php');
     });
 
     it.each([

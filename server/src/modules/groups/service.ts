@@ -325,14 +325,14 @@ export class GroupsService {
     const since = new Date(this.deps.clock.now().getTime() - NUDGE_LIST_DAYS * 86_400_000).toISOString();
     return store.nudgesFor(this.db, caller.id, since);
   }
+}
 
-  /**
-   * The encouragement to carry in the learner's next reminder, taken once: "Anna: Weiter so!".
-   * null when there is none from the last days.
-   */
-  async takeNudgeForReminder(userId: number): Promise<string | null> {
-    const since = new Date(this.deps.clock.now().getTime() - NUDGE_REMINDER_DAYS * 86_400_000).toISOString();
-    const row = await store.takeUndelivered(this.db, userId, since, this.now());
-    return row ? `${row.from_name}: ${row.text}` : null;
-  }
+/**
+ * The encouragement to carry in the learner's next reminder, taken once: "Anna Berg: Weiter so!".
+ * null when there is none from the last days.
+ */
+export async function takeNudgeForReminder(db: Db, userId: number, now: Date): Promise<string | null> {
+  const since = new Date(now.getTime() - NUDGE_REMINDER_DAYS * 86_400_000).toISOString();
+  const row = await store.takeUndelivered(store.groupDb(db), userId, since, now.toISOString());
+  return row ? `${row.from_name}: ${row.text}` : null;
 }

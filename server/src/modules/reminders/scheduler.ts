@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Db } from '../../db';
+import { takeNudgeForReminder } from '../groups/service';
 import { nextOccurrence } from './occurrences';
 import type { PushSender } from './sender';
 import { claimReminder, deleteGoneSubscription, dueSubscriptions, dueWordCount } from './store';
@@ -93,10 +94,12 @@ export class ReminderScheduler {
         if (!claimed || !sendFor) continue;
         handed++;
         const target = { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
-        // The count is read when the message goes out, so a retry tells what is due by then.
+        // An encouragement is taken once, here, so that a retry does not use up the next one;
+        // the count is read when the message goes out, so a retry tells what is due by then.
+        const nudge = await takeNudgeForReminder(this.db, row.userId, now).catch(() => null);
         const payload = async () =>
           JSON.stringify(
-            reminderPayload(await dueWordCount(this.db, row.userId, this.clock.now().toISOString())),
+            reminderPayload(await dueWordCount(this.db, row.userId, this.clock.now().toISOString()), nudge),
           );
         const delivery = this.sender
           .send(target, payload)

@@ -19,6 +19,8 @@ export interface ReminderPayload {
   url: string;
 }
 
-export function reminderPayload(dueWords: number): ReminderPayload {
-  return { title: REMINDER_TITLE, body: reminderBody(dueWords), tag: 'daily_reminder', url: '/' };
+/** `nudge`: a group leader's encouragement ("Anna Berg: Weiter so!"), shown first. */
+export function reminderPayload(dueWords: number, nudge: string | null = null): ReminderPayload {
+  const body = reminderBody(dueWords);
+  return { title: REMINDER_TITLE, body: nudge ? `${nudge}\n${body}` : body, tag: 'daily_reminder', url: '/' };
 }
