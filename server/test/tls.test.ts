@@ -9,6 +9,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCertificate, UsageError } from '../src/cli/admin';
 import { ConfigError, loadConfig, REPO_ROOT, type Config } from '../src/config';
 import { startServer, type RunningServer } from '../src/start';
 import { familySpkiHashes, loadTls, TlsError } from '../src/tls';
@@ -627,5 +628,58 @@ describe('TLS settings', () => {
     const config = loadConfig(env);
     expect(config.tls).toMatchObject(tlsConfig);
     expect(config.publicUrl).toBe(publicUrl);
+  });
+});
+
+describe('npm run admin -- make-certificate', () => {
+  const machine: Machine = { hostname: 'heimserver', addresses: ['127.0.0.1', '192.168.1.20'] };
+
+  it('adds names and addresses for good, keeps the CA unless told, and refuses names it cannot vouch for', async () => {
+    const dataDir = tempDir();
+    const config = {
+      ...loadConfig({ TLS: 'auto' }),
+      dataDir,
+      tls: { mode: 'auto' as const, dir: path.join(dataDir, 'tls') },
+    };
+    const run = async (...args: string[]) => {
+      const lines: string[] = [];
+      await makeCertificate(args, { config, out: (l) => lines.push(l), machine });
+      return lines.join('\n');
+    };
+
+    const first = await run('--name', 'Vokabo.fritz.box', '--ip', '10.0.0.7,fd00::7');
+    expect(first).toMatch(
+      /für: localhost, heimserver, heimserver\.local, vokabo\.fritz\.box, 127\.0\.0\.1, 192\.168\.1\.20, 10\.0\.0\.7, fd00:0:0:0:0:0:0:7/,
+    );
+    expect(first).toMatch(/Neue Familien-Zertifizierungsstelle, SHA-256-Fingerabdruck [0-9A-F:]{95}/);
+    const fingerprint = /Fingerabdruck ([0-9A-F:]{95})/.exec(first)![1];
+
+    // Later renewals by the server keep what the command added.
+    const renewed = await ensureFamilyCertificate(config.tls.dir, {
+      now: new Date(Date.now() + 340 * DAY),
+      machine,
+    });
+    expect(renewed.made).toEqual({ ca: false, server: true });
+    expect(renewed.names).toEqual(expect.arrayContaining(['vokabo.fritz.box', '10.0.0.7']));
+
+    await expect(run('--name', 'vokabo.example.org')).rejects.toThrow(UsageError);
+    await expect(run('--name', 'vokabo.example.org')).rejects.toThrow(/außerhalb der Namen.*--new-ca/);
+    await expect(run('--ip', '300.1.2.3')).rejects.toThrow(
+      /--ip: „300\.1\.2\.3“ ist keine IPv4- oder IPv6-Adresse/,
+    );
+    await expect(run('--name', 'mit leerzeichen')).rejects.toThrow(
+      /--name: „mit leerzeichen“ ist kein Rechnername/,
+    );
+    const second = await run('--name', 'box.lan');
+    expect(second).toContain(
+      `Familien-Zertifizierungsstelle unverändert (SHA-256-Fingerabdruck ${fingerprint})`,
+    );
+
+    const replaced = await run('--name', 'vokabo.example.org', '--new-ca');
+    expect(replaced).toMatch(/Neue Familien-Zertifizierungsstelle/);
+    expect(replaced).not.toContain(fingerprint);
+    expect(permittedSuffixes(fs.readFileSync(path.join(config.tls.dir, FILES.caCert), 'utf8'))).toContain(
+      'vokabo.example.org',
+    );
   });
 });

@@ -7,6 +7,7 @@ import {
   describeDatabase,
   explainStartupError,
   loadConfig,
+  type Config,
   type DatabaseConfig,
 } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db';
@@ -24,6 +25,8 @@ import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
 import { pruneAnswers } from '../modules/learn/answer-log';
 import { GROUP_COMMANDS, GROUP_USAGE, GroupCommandError, runGroupCommand } from './group-commands';
+import { germanDate } from '../tls/certificate';
+import { CertificateNameError, ensureFamilyCertificate, thisMachine, type Machine } from '../tls/family-ca';
 
 const USAGE = `Verwendung: npm run admin -- <Befehl> [Optionen]
 
@@ -45,6 +48,10 @@ Befehle:
   prune-answers [--older-than TAGE]
                  löscht gespeicherte Antworten, die älter als TAGE sind (Standard:
                  ANSWER_LOG_RETENTION_DAYS); Stufen, Serien und Statistik bleiben
+  make-certificate [--name NAME]… [--ip ADRESSE]… [--new-ca]
+                 macht das Server-Zertifikat für TLS=auto neu, für localhost, den Rechnernamen,
+                 seine Adressen und zusätzlich die angegebenen Namen und Adressen (bleiben für
+                 alle Erneuerungen); --new-ca legt auch die Zertifizierungsstelle neu an
 ${GROUP_USAGE}`;
 
 export class UsageError extends Error {}
@@ -56,6 +63,7 @@ const COMMANDS = new Set([
   'import-vocab',
   'prune-answers',
   ...GROUP_COMMANDS,
+  'make-certificate',
 ]);
 
 type Out = (line: string) => void;
@@ -335,6 +343,54 @@ export function checkDatabaseFor(
   return { creates: true };
 }
 
+const CERTIFICATE_OPTIONS = {
+  name: { type: 'string', multiple: true },
+  ip: { type: 'string', multiple: true },
+  'new-ca': { type: 'boolean' },
+} as const;
+
+/**
+ * make-certificate: the TLS=auto server certificate made anew with more names or addresses,
+ * which every later renewal keeps. Needs no database.
+ */
+export async function makeCertificate(
+  args: string[],
+  opts: { config: Config; out: Out; now?: Date; machine?: Machine },
+): Promise<void> {
+  const { values } = parseArgs({ args, strict: true, options: CERTIFICATE_OPTIONS });
+  const split = (list: string[] | undefined) =>
+    (list ?? [])
+      .flatMap((v) => v.split(','))
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
+  const dir = path.join(opts.config.dataDir, 'tls');
+  let made;
+  try {
+    made = await ensureFamilyCertificate(dir, {
+      now: opts.now ?? new Date(),
+      machine: opts.machine ?? thisMachine(),
+      extra: { names: split(values.name).map((n) => n.toLowerCase()), addresses: split(values.ip) },
+      force: true,
+      newCa: values['new-ca'] ?? false,
+    });
+  } catch (err) {
+    if (err instanceof CertificateNameError) throw new UsageError(err.message);
+    throw err;
+  }
+  opts.out(`Server-Zertifikat ${path.join(dir, 'server.pem')} für: ${made.names.join(', ')}`);
+  opts.out(`Gültig bis ${germanDate(made.notAfter)}; der Server erneuert es rechtzeitig selbst.`);
+  opts.out(
+    made.made.ca
+      ? `Neue Familien-Zertifizierungsstelle, SHA-256-Fingerabdruck ${made.ca.fingerprint}: auf jedem Gerät neu einrichten (Seite /zertifikat).`
+      : `Familien-Zertifizierungsstelle unverändert (SHA-256-Fingerabdruck ${made.ca.fingerprint}).`,
+  );
+  opts.out(
+    'Ein laufender Server übernimmt das Zertifikat nach SIGHUP (kill -HUP <Prozess>) oder beim nächsten Start.',
+  );
+  if (opts.config.tls.mode !== 'auto')
+    opts.out('Hinweis: Der Server nimmt dieses Zertifikat nur mit TLS=auto.');
+}
+
 async function main(argv: string[]) {
   const [command] = argv;
   const out = (line: string) => console.log(line);
@@ -342,6 +398,7 @@ async function main(argv: string[]) {
   if (command === 'help' || command === '--help') return out(USAGE);
   if (command === undefined) throw new UsageError(USAGE);
   if (!COMMANDS.has(command)) throw new UsageError(`Unbekannter Befehl "${command}".\n\n${USAGE}`);
+  if (command === 'make-certificate') return makeCertificate(argv.slice(1), { config: loadConfig(), out });
   // A mistyped option is refused before a database is opened, let alone created.
   parseArgs({ args: argv.slice(1), strict: true, options: OPTIONS });
   const config = loadConfig();
