@@ -12,7 +12,8 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
 import { checkSqliteFile } from './db/integrity';
-import { createMailer, type Mailer } from './mail';
+import { createMailer, describeMail, type Mailer } from './mail';
+import { MailDelivery } from './mail/delivery';
 import authRoutes from './modules/auth/routes';
 import catalogueRoutes from './modules/catalogue/routes';
 import dialogRoutes from './modules/dialog/routes';
@@ -171,8 +172,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       from: config.mailFrom,
       outboxDir: path.join(config.dataDir, 'outbox'),
       clock,
+      timeouts: config.smtpTimeouts,
     });
-  await app.register(contextPlugin, { config, db: database.db, dialect: database.dialect, clock, mailer });
+  const mail = new MailDelivery(mailer, logger, config.smtpTimeouts);
+  app.addHook('onClose', async () => mail.close());
+  // A relay that cannot be reached now may be back before the first mail; so only a warning.
+  mailer
+    .verify?.()
+    .catch((err: unknown) =>
+      logger.warn(
+        { err },
+        `the mail relay of SMTP_URL failed its check; mails are still tried when sent (${describeMail(config.smtpUrl, '')})`,
+      ),
+    );
+  await app.register(contextPlugin, {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    mailer,
+    mail,
+  });
   await app.register(authPlugin);
   await app.register(remindersPlugin, deps.push ?? {});
 

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { ConfigError, explainStartupError, loadConfig, type Config } from './config';
+import { describeMail } from './mail';
 import { startServer } from './start';
 import { TlsError } from './tls';
 
@@ -38,6 +40,7 @@ async function main() {
   if (running.redirectPort !== null)
     console.log(`Umleitung von http auf https an Port ${running.redirectPort}`);
   for (const note of running.notes) console.log(note);
+  console.log(describeMail(config.smtpUrl, path.join(config.dataDir, 'outbox')));
 }
 
 main().catch((err) => {

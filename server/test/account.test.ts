@@ -97,10 +97,8 @@ describeEachDatabase('account life cycle', (ctx) => {
     expect(await ctx.login(email, NEW_PASSWORD)).toMatch(/^[\w-]{43}$/);
   });
 
-  it('refuses a taken address, a weak password and a birth year without consent', async () => {
-    const { email } = await ctx.createUser();
+  it('refuses a weak password and a birth year without consent', async () => {
     const cases: [Record<string, unknown>, RegExp][] = [
-      [registration(email.toUpperCase()), /schon ein Konto/],
       [registration('neu1@example.test', { password: 'kurz' }), /mindestens 8 Zeichen/],
       [registration('neu2@example.test', { password: 'alleklein1!' }), /Großbuchstaben/],
       [registration('neu3@example.test', { password: 'OhneZahl!!' }), /Zahl/],

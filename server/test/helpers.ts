@@ -74,6 +74,8 @@ export interface TestContext {
   signedInUser(opts?: Parameters<TestContext['createUser']>[0]): Promise<SignedInUser>;
   /** The mails in the outbox, oldest first. */
   mails(): Mail[];
+  /** Waits until the mails and other work begun after an answer are done. */
+  settled(): Promise<void>;
   /** The newest mail to this address. */
   lastMailTo(email: string): Mail | undefined;
 }
@@ -125,6 +127,8 @@ if (pgUrl) {
 /** The databases every server suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const databaseLabels = targets.map((t) => t.label);
 
+const YEAR = 365 * 24 * 3_600_000;
+
 let cachedHash: Promise<string> | undefined;
 const testPasswordHash = () => (cachedHash ??= hashPassword(TEST_PASSWORD));
 
@@ -132,6 +136,8 @@ export function testConfig(dataDir: string, database: Config['database']): Confi
   const base = loadConfig({ PUBLIC_URL: 'http://vokabo.test', LOG_LEVEL: 'info' });
   return {
     ...base,
+    // Suites move the clock by months and years; the token expiry's own suite sets it back.
+    tokens: { idleMs: 1000 * YEAR, maxAgeMs: 1000 * YEAR },
     dataDir,
     database,
     releasesDir: path.join(dataDir, 'releases'),
@@ -224,6 +230,7 @@ export function describeEachDatabase(
             return { ...user, token, headers: { authorization: `Bearer ${token}` } };
           },
           mails: () => readMails(path.join(dataDir, 'outbox')),
+          settled: () => app.mail.idle(),
           lastMailTo: (email: string) =>
             ctx
               .mails()

@@ -10,6 +10,8 @@ async function requestReset(ctx: TestContext, email: string) {
     url: '/api/auth/forgot-password.php',
     payload: { email },
   });
+  // The link is mailed after the answer.
+  await ctx.settled();
   return expectBody<{ message: string }>(res, 200, MessageResponseSchema).message;
 }
 

@@ -34,6 +34,17 @@ export interface AccessTokensTable {
   token_hash: string;
   device_name: string;
   created_at: string;
+  /** Last request with it, to the hour or so; null: none since it was made. */
+  last_used_at: Generated<string | null>;
+}
+
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the device cookie's secret. */
+  secret_hash: string;
+  created_at: string;
+  last_used_at: string;
 }
 
 export type EmailTokenPurpose = 'confirm' | 'reset';
@@ -96,6 +107,7 @@ export interface UiPrefsTable {
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  known_devices: KnownDevicesTable;
   email_tokens: EmailTokensTable;
   languages: LanguagesTable;
   sources: SourcesTable;

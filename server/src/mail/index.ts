@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Clock } from '../clock';
+import { DEFAULT_SMTP_TIMEOUTS, type SmtpTimeouts } from '../config';
 
 export interface Mail {
   to: string;
@@ -12,6 +13,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Checks that the relay answers and takes the login; SMTP only. */
+  verify?(): Promise<void>;
 }
 
 /** SMTP when configured; otherwise every mail lands as an .eml file in the outbox directory. */
@@ -20,19 +23,66 @@ export function createMailer(opts: {
   from: string;
   outboxDir: string;
   clock: Clock;
+  timeouts?: Pick<SmtpTimeouts, 'connectionMs' | 'greetingMs' | 'socketMs'>;
 }): Mailer {
   return opts.smtpUrl
-    ? smtpMailer(opts.smtpUrl, opts.from)
+    ? smtpMailer(opts.smtpUrl, opts.from, opts.timeouts ?? DEFAULT_SMTP_TIMEOUTS)
     : outboxMailer(opts.outboxDir, opts.from, opts.clock);
 }
 
-function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+/**
+ * The transport's settings: short time-outs, so that a silent relay fails within the app's wait,
+ * and STARTTLS required on smtp:// (or the password would travel in the clear) unless the address
+ * says otherwise with ?requireTLS=false or ?ignoreTLS=true.
+ */
+export function smtpOptions(
+  url: string,
+  timeouts: Pick<SmtpTimeouts, 'connectionMs' | 'greetingMs' | 'socketMs'>,
+) {
+  const query = new URL(url).searchParams;
+  const plain = url.startsWith('smtp://');
+  return {
+    url,
+    requireTLS: plain && query.get('ignoreTLS') !== 'true',
+    connectionTimeout: timeouts.connectionMs,
+    greetingTimeout: timeouts.greetingMs,
+    socketTimeout: timeouts.socketMs,
+    dnsTimeout: timeouts.connectionMs,
+  };
+}
+
+function smtpMailer(
+  url: string,
+  from: string,
+  timeouts: Pick<SmtpTimeouts, 'connectionMs' | 'greetingMs' | 'socketMs'>,
+): Mailer {
+  const transport = nodemailer.createTransport(smtpOptions(url, timeouts));
   return {
     async send(mail) {
       await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
     },
+    async verify() {
+      await transport.verify();
+    },
   };
+}
+
+/** Where mail goes, for the start line: the relay (never its password) or the outbox folder. */
+export function describeMail(smtpUrl: string | null, outboxDir: string): string {
+  if (!smtpUrl) return `E-Mails landen im Ordner ${outboxDir} (kein SMTP_URL gesetzt).`;
+  try {
+    const u = new URL(smtpUrl);
+    const port = u.port || (u.protocol === 'smtps:' ? '465' : '587');
+    const tls =
+      u.protocol === 'smtps:'
+        ? 'TLS'
+        : u.searchParams.get('requireTLS') === 'false' || u.searchParams.get('ignoreTLS') === 'true'
+          ? 'ohne STARTTLS'
+          : 'STARTTLS';
+    return `E-Mails gehen per SMTP an ${u.hostname}:${port} (${tls}).`;
+  } catch {
+    return 'E-Mails gehen per SMTP.';
+  }
 }
 
 const encodeHeader = (text: string) =>

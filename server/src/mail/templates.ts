@@ -37,3 +37,23 @@ export function resetMail(to: string, name: string, link: string): Mail {
     ].join('\n'),
   };
 }
+
+/** To the owner of an address someone tried to register again; it says nothing new to a stranger. */
+export function accountExistsMail(to: string, name: string, signInUrl: string): Mail {
+  return {
+    to,
+    subject: 'Vokabo: Jemand wollte mit deiner Adresse ein Konto anlegen',
+    text: [
+      greeting(name),
+      '',
+      'jemand wollte mit deiner Adresse ein Konto anlegen – aber du hast schon ein Vokabo-Konto.',
+      '',
+      'Warst du das? Dann melde dich in der App mit deinem Passwort an. Hast du es vergessen, tippe',
+      'in der App auf „Passwort vergessen“; wir schicken dir dann einen Link für ein neues.',
+      '',
+      signInUrl,
+      '',
+      'Warst du es nicht, kannst du diese E-Mail ignorieren: An deinem Konto hat sich nichts geändert.',
+    ].join('\n'),
+  };
+}

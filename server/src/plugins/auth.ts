@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import { forbidden, unauthorized } from '../http-error';
+import { WindowCounter } from '../modules/auth/limiter';
 import { hashToken, looksLikeToken } from '../modules/auth/tokens';
 
 export interface AuthUser {
@@ -26,25 +27,70 @@ declare module 'fastify' {
     requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** preHandler: sets request.user when a valid token is sent, and lets everyone else through. */
     optionalUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    /** Failed password checks per address or known device, shared by sign-in and profile. */
+    loginFailures: WindowCounter;
   }
 }
 
 export const NOT_SIGNED_IN =
   'Du bist nicht angemeldet oder deine Anmeldung ist abgelaufen. Bitte melde dich an.';
+/** The app shows this on the sign-in screen when a stored session has run out. */
+export const SESSION_EXPIRED_TEXT = 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.';
+
+/** When a token stops working: after `idleMs` without a request, and `maxAgeMs` after sign-in. */
+export interface TokenExpiry {
+  now: Date;
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+/**
+ * The last use is written at most this often: often enough for an idle time counted in months,
+ * rarely enough that requests stay reads.
+ */
+const TOUCH_EVERY_MS = 3_600_000;
 
 // Every signed-in request runs this lookup; it is built once.
 const userByTokenHash = prepared((db: Db, v: { hash: string }) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.email', 'u.role', 'u.display_name', 't.id as token_id'])
+    .select([
+      'u.id',
+      'u.email',
+      'u.role',
+      'u.display_name',
+      't.id as token_id',
+      't.created_at',
+      't.last_used_at',
+    ])
     .where('t.token_hash', '=', v.hash),
 );
 
-export async function findUserByToken(db: Db, token: string): Promise<AuthUser | null> {
+const touchToken = prepared((db: Db, v: { id: number; now: string }) =>
+  db.updateTable('access_tokens').set({ last_used_at: v.now }).where('id', '=', v.id),
+);
+
+/**
+ * The token's user; 'expired' for a token that ran out (it is deleted then, so it never works
+ * again); null for anything else.
+ */
+export async function lookUpToken(
+  db: Db,
+  token: string,
+  expiry: TokenExpiry,
+): Promise<AuthUser | 'expired' | null> {
   if (!looksLikeToken(token)) return null;
   const [row] = await userByTokenHash(db, { hash: hashToken(token) });
   if (!row) return null;
+  const now = expiry.now.getTime();
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  if (now - Date.parse(row.created_at) > expiry.maxAgeMs || now - lastUse > expiry.idleMs) {
+    await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+    return 'expired';
+  }
+  if (now - lastUse > TOUCH_EVERY_MS)
+    await touchToken(db, { id: row.token_id, now: expiry.now.toISOString() });
   return {
     id: row.id,
     email: row.email,
@@ -52,6 +98,11 @@ export async function findUserByToken(db: Db, token: string): Promise<AuthUser |
     displayName: row.display_name,
     tokenId: row.token_id,
   };
+}
+
+export async function findUserByToken(db: Db, token: string, expiry: TokenExpiry): Promise<AuthUser | null> {
+  const found = await lookUpToken(db, token, expiry);
+  return found === 'expired' ? null : found;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -63,19 +114,25 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance) {
   app.decorateRequest('user', null);
+  const limits = app.config.rateLimits;
+  app.decorate('loginFailures', new WindowCounter(limits.loginFailuresPerAddress, app.clock, limits.enabled));
 
-  const resolve = async (request: FastifyRequest) => {
+  const expiry = (): TokenExpiry => ({ now: app.clock.now(), ...app.config.tokens });
+  /** The user, or the text of the 401 for a request that needs one. */
+  const resolve = async (request: FastifyRequest): Promise<AuthUser | string> => {
     const token = bearerToken(request);
-    request.user = token ? await findUserByToken(app.db, token) : null;
-    return request.user;
+    const found = token ? await lookUpToken(app.db, token, expiry()) : null;
+    request.user = typeof found === 'object' ? found : null;
+    return request.user ?? (found === 'expired' ? SESSION_EXPIRED_TEXT : NOT_SIGNED_IN);
   };
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    if (!(await resolve(request))) throw unauthorized(NOT_SIGNED_IN);
+    const user = await resolve(request);
+    if (typeof user === 'string') throw unauthorized(user);
   });
   app.decorate('requireAdmin', async (request: FastifyRequest) => {
     const user = await resolve(request);
-    if (!user) throw unauthorized(NOT_SIGNED_IN);
+    if (typeof user === 'string') throw unauthorized(user);
     if (user.role !== 'admin') throw forbidden('Dafür sind Administratorrechte nötig.');
   });
   app.decorate('optionalUser', async (request: FastifyRequest) => {

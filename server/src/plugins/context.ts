@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db, Dialect } from '../db';
 import type { Mailer } from '../mail';
+import type { MailDelivery } from '../mail/delivery';
 
 export interface AppContext {
   config: Config;
@@ -11,6 +12,7 @@ export interface AppContext {
   dialect: Dialect;
   clock: Clock;
   mailer: Mailer;
+  mail: MailDelivery;
 }
 
 declare module 'fastify' {
@@ -20,6 +22,8 @@ declare module 'fastify' {
     dialect: Dialect;
     clock: Clock;
     mailer: Mailer;
+    /** Sends with a bounded wait, retries in the background; use this, not mailer, in requests. */
+    mail: MailDelivery;
   }
 }
 
@@ -31,6 +35,7 @@ export default fp(
     app.decorate('dialect', ctx.dialect);
     app.decorate('clock', ctx.clock);
     app.decorate('mailer', ctx.mailer);
+    app.decorate('mail', ctx.mail);
   },
   { name: 'vokabo-context' },
 );

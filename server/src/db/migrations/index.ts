@@ -8,6 +8,7 @@ import * as dialog from './2026-12-20-030-dialog';
 import * as downloadTickets from './2026-12-20-050-download-tickets';
 import * as pushSubscriptions from './2026-12-21-060-push-subscriptions';
 import * as groups from './2026-12-21-090-groups';
+import * as tokenUseAndKnownDevices from './2026-12-21-100-token-use-and-known-devices';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -27,4 +28,5 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-20-050-download-tickets': downloadTickets,
   '2026-12-21-060-push-subscriptions': pushSubscriptions,
   '2026-12-21-090-groups': groups,
+  '2026-12-21-100-token-use-and-known-devices': tokenUseAndKnownDevices,
 };

@@ -1,12 +1,55 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+import { HttpError } from '../../http-error';
+
+const scryptInPool = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
+
+/**
+ * scrypt runs in libuv's thread pool, which also reads every file the server sends. Left alone, a
+ * flood of sign-ins would take all of its threads and the start page would wait behind them; so
+ * hashing gets at most half of the pool, and the rest waits in a queue of its own.
+ */
+const POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+const MAX_PARALLEL = Math.max(1, Math.floor(POOL_SIZE / 2));
+/** About ten seconds of hashing; a request beyond it would come too late to be of use. */
+const MAX_WAITING = 256;
+
+export const BUSY_TEXT = 'Gerade melden sich sehr viele an. Bitte versuche es in einer Minute noch einmal.';
+
+/** Counts the hashing work done, so that tests can compare what two requests cost. */
+export const hashingStats = { runs: 0 };
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+): Promise<Buffer> {
+  if (running >= MAX_PARALLEL) {
+    if (waiting.length >= MAX_WAITING) throw new HttpError(503, BUSY_TEXT);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  hashingStats.runs++;
+  try {
+    return await scryptInPool(password, salt, keylen, options);
+  } finally {
+    // The slot goes straight to the next in line, so the count of running hashes stays exact.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 const PARAMS = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;

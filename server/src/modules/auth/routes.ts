@@ -8,10 +8,33 @@ import { HttpError, notFound, tooManyRequests } from '../../http-error';
 import * as pages from './pages';
 import { AuthService } from './service';
 import { findUserById } from './store';
+import { looksLikeToken } from './tokens';
 import { refuseMistypedBirthYear, toAppUser } from './users';
 
 const TOO_MANY_TEXT =
   'Zu viele Anfragen von deinem Netzwerk. Bitte warte einen Moment und versuche es dann erneut.';
+
+const DEVICE_COOKIE = 'vokabo_device';
+
+/** The device cookie's secret, when the request carries one of the shape we issue. */
+function deviceSecretOf(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE && value && looksLikeToken(value)) return value;
+  }
+  return null;
+}
+
+/**
+ * Marks the device as one that signed in before. Sent only to the sign-in address and not
+ * readable by scripts; the phone's HTTP stack and the browser keep it like any cookie.
+ */
+function deviceCookie(secret: string, publicUrl: string): string {
+  const secure = publicUrl.startsWith('https://') ? '; Secure' : '';
+  return `${DEVICE_COOKIE}=${secret}; Path=/api/auth/login.php; Max-Age=${400 * 24 * 3600}; HttpOnly; SameSite=Strict${secure}`;
+}
 
 export default async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -19,8 +42,9 @@ export default async function authRoutes(fastify: FastifyInstance) {
     db: app.db,
     clock: app.clock,
     config: app.config,
-    mailer: app.mailer,
+    mail: app.mail,
     log: app.log,
+    loginFailures: app.loginFailures,
   });
   const limits = app.config.rateLimits;
 
@@ -36,7 +60,11 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.post(
     '/auth/login.php',
     { schema: { body: LoginRequestSchema }, config: perClient(limits.loginPerClient) },
-    async (request) => auth.login(request.body),
+    async (request, reply) => {
+      const { response, newDeviceSecret } = await auth.login(request.body, deviceSecretOf(request));
+      if (newDeviceSecret) reply.header('set-cookie', deviceCookie(newDeviceSecret, app.config.publicUrl));
+      return response;
+    },
   );
 
   app.post(

@@ -5,9 +5,9 @@ import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { isUniqueViolation } from '../../db/errors';
 import type { EmailTokenPurpose, User } from '../../db/types';
-import { HttpError, badRequest, conflict, tooManyRequests, unauthorized } from '../../http-error';
-import type { Mailer } from '../../mail';
-import { confirmationMail, resetMail } from '../../mail/templates';
+import { HttpError, badRequest, tooManyRequests, unauthorized } from '../../http-error';
+import { MailError, type MailDelivery } from '../../mail/delivery';
+import { accountExistsMail, confirmationMail, resetMail } from '../../mail/templates';
 import { WindowCounter } from './limiter';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import * as store from './store';
@@ -34,13 +34,17 @@ export const REGISTERED_TEXT =
   'Wir haben dir eine E-Mail geschickt. Bitte bestätige deine E-Mail-Adresse über den Link darin; danach kannst du dich anmelden.';
 const MAIL_FAILED_TEXT =
   'Die E-Mail konnte gerade nicht versendet werden. Bitte versuche es später noch einmal.';
+export const ADDRESS_REFUSED_TEXT =
+  'An diese E-Mail-Adresse lässt sich keine E-Mail zustellen: Der Mail-Server kennt sie nicht. Bitte prüfe die Adresse auf Tippfehler.';
 
 export interface AuthDeps {
   db: Db;
   clock: Clock;
   config: Config;
-  mailer: Mailer;
+  mail: MailDelivery;
   log: FastifyBaseLogger;
+  /** Failed sign-ins per address (and per known device); the profile's password check adds to it. */
+  loginFailures: WindowCounter;
 }
 
 export class AuthService {
@@ -49,7 +53,7 @@ export class AuthService {
 
   constructor(private readonly deps: AuthDeps) {
     const limits = deps.config.rateLimits;
-    this.loginFailures = new WindowCounter(limits.loginFailuresPerAddress, deps.clock, limits.enabled);
+    this.loginFailures = deps.loginFailures;
     this.resetRequests = new WindowCounter(limits.resetPerAddress, deps.clock, limits.enabled);
   }
 
@@ -74,13 +78,16 @@ export class AuthService {
     return token;
   }
 
-  private async sendConfirmation(user: Pick<User, 'id' | 'email' | 'vorname'>) {
+  private async confirmationFor(user: Pick<User, 'id' | 'email' | 'vorname'>) {
     const token = await this.issueEmailToken(user.id, 'confirm', CONFIRM_VALIDITY_MS);
-    await this.deps.mailer.send(
-      confirmationMail(user.email, user.vorname ?? '', this.link('confirm-email.php', token)),
-    );
+    return confirmationMail(user.email, user.vorname ?? '', this.link('confirm-email.php', token));
   }
 
+  /**
+   * Creates the account and mails the confirmation link. An address that has an account already
+   * is answered alike, with the same work done (a password hashed, a mail sent): its owner gets a
+   * mail saying someone tried, so that the answer tells a stranger nothing about the address.
+   */
   async register(input: {
     email: string;
     vorname: string;
@@ -94,41 +101,59 @@ export class AuthService {
     checkPasswordRule(input.password);
     const geburtsjahr = parseBirthYear(input.geburtsjahr, clock, config.timeZone);
     if (geburtsjahr !== null && !input.geburtsjahr_consent) throw badRequest(BIRTH_YEAR_CONSENT_TEXT);
-    const taken = conflict(
-      'Für diese E-Mail-Adresse gibt es schon ein Konto. Melde dich an oder setze dein Passwort zurück.',
-    );
-    if (await store.findUserByEmail(db, email)) throw taken;
 
-    let userId: number;
-    try {
-      userId = await createUser(db, clock, {
-        email,
-        password: input.password,
-        vorname: input.vorname,
-        nachname: input.nachname,
-        geburtsjahr,
-        geburtsjahrConsent: input.geburtsjahr_consent,
-        confirmed: false,
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw taken;
-      throw err;
+    const passwordHash = await hashPassword(input.password);
+    let userId: number | null = null;
+    if (!(await store.findUserByEmail(db, email))) {
+      try {
+        userId = await createUser(db, clock, {
+          email,
+          password: input.password,
+          passwordHash,
+          vorname: input.vorname,
+          nachname: input.nachname,
+          geburtsjahr,
+          geburtsjahrConsent: input.geburtsjahr_consent,
+          confirmed: false,
+        });
+      } catch (err) {
+        // Registered by someone else a moment ago: from here on like any known address.
+        if (!isUniqueViolation(err)) throw err;
+      }
     }
+    const existing = userId === null ? await store.findUserByEmail(db, email) : undefined;
+    const mail =
+      userId !== null
+        ? await this.confirmationFor({ id: userId, email, vorname: input.vorname.trim() })
+        : accountExistsMail(email, existing?.vorname ?? '', `${config.publicUrl}/`);
     try {
-      await this.sendConfirmation({ id: userId, email, vorname: input.vorname.trim() });
+      await this.deps.mail.deliver(mail, userId !== null ? 'confirmation' : 'account exists');
     } catch (err) {
-      // Without the mail the account could never be confirmed; take it back so that registering again works.
-      this.deps.log.error({ err }, 'confirmation mail failed');
-      await db.deleteFrom('users').where('id', '=', userId).execute();
+      // Without its mail the new account could never be confirmed; take it back so that
+      // registering again works once mail does.
+      if (userId !== null) await db.deleteFrom('users').where('id', '=', userId).execute();
+      if (err instanceof MailError && err.failure === 'address-refused')
+        throw badRequest(ADDRESS_REFUSED_TEXT);
       throw new HttpError(503, MAIL_FAILED_TEXT);
     }
     return REGISTERED_TEXT;
   }
 
-  async login(input: { email: string; password: string; device_name?: string }): Promise<LoginResponse> {
+  /**
+   * Signs in. Failed guesses lock the address for a while, but not for a device that signed in to
+   * this account before (its device cookie, `deviceSecret`): that one counts its own failures, so
+   * a stranger's guesses cannot keep the learner out. The result carries a new device secret to
+   * set when the device had none that was valid.
+   */
+  async login(
+    input: { email: string; password: string; device_name?: string },
+    deviceSecret: string | null = null,
+  ): Promise<{ response: LoginResponse; newDeviceSecret: string | null }> {
     const { db, clock } = this.deps;
     const key = store.normalizeEmail(input.email);
-    if (this.loginFailures.isExhausted(key)) {
+    const device = deviceSecret ? await store.findKnownDevice(db, hashToken(deviceSecret), key) : null;
+    const counter = device ? `device:${device.id}` : key;
+    if (this.loginFailures.isExhausted(counter)) {
       throw tooManyRequests(
         'Zu viele fehlgeschlagene Anmeldeversuche mit dieser E-Mail-Adresse. Bitte warte 15 Minuten und versuche es dann erneut.',
       );
@@ -138,21 +163,18 @@ export class AuthService {
       ? await verifyPassword(input.password, user.password_hash)
       : (await burnPasswordCheck(input.password), false);
     if (!user || !ok) {
-      this.loginFailures.record(key);
+      this.loginFailures.record(counter);
       throw unauthorized(WRONG_CREDENTIALS_TEXT);
     }
-    this.loginFailures.clear(key);
+    // A stranger's count on the address stays when the learner's own device gets in.
+    this.loginFailures.clear(counter);
 
     if (!user.email_confirmed_at) {
       const last = await store.latestEmailTokenAt(db, user.id, 'confirm');
       let resent = false;
       if (!last || clock.now().getTime() - Date.parse(last) >= CONFIRM_RESEND_MS) {
-        try {
-          await this.sendConfirmation(user);
-          resent = true;
-        } catch (err) {
-          this.deps.log.error({ err }, 'confirmation mail failed');
-        }
+        this.deps.mail.sendLater(await this.confirmationFor(user), 'confirmation again');
+        resent = true;
       }
       throw new HttpError(
         403,
@@ -169,15 +191,25 @@ export class AuthService {
       deviceName: input.device_name?.trim() || 'Unbekanntes Gerät',
       createdAt: clock.now().toISOString(),
     });
-    return { token, user: toAppUser(user) };
+    const now = clock.now().toISOString();
+    let newDeviceSecret: string | null = null;
+    if (device) await store.touchKnownDevice(db, device.id, now);
+    else {
+      newDeviceSecret = generateToken();
+      await store.insertKnownDevice(db, { userId: user.id, secretHash: hashToken(newDeviceSecret), now });
+    }
+    return { response: { token, user: toAppUser(user) }, newDeviceSecret };
   }
 
   async logout(tokenId: number): Promise<void> {
     await store.deleteAccessToken(this.deps.db, tokenId);
   }
 
+  /**
+   * Answers at once, the same for every address; looking the address up and mailing the link
+   * happen after the answer, so that its timing does not tell whether the address has an account.
+   */
   async forgotPassword(emailInput: string): Promise<string> {
-    const { db } = this.deps;
     const email = checkEmail(emailInput);
     if (this.resetRequests.isExhausted(email)) {
       throw tooManyRequests(
@@ -185,18 +217,15 @@ export class AuthService {
       );
     }
     this.resetRequests.record(email);
-    const user = await store.findUserByEmail(db, email);
-    if (user) {
+    this.deps.mail.afterAnswer('reset', async () => {
+      const user = await store.findUserByEmail(this.deps.db, email);
+      if (!user) return;
       const token = await this.issueEmailToken(user.id, 'reset', RESET_VALIDITY_MS);
-      try {
-        await this.deps.mailer.send(
-          resetMail(user.email, user.vorname ?? '', this.link('reset-password.php', token)),
-        );
-      } catch (err) {
-        this.deps.log.error({ err }, 'reset mail failed');
-        throw new HttpError(503, MAIL_FAILED_TEXT);
-      }
-    }
+      this.deps.mail.sendLater(
+        resetMail(user.email, user.vorname ?? '', this.link('reset-password.php', token)),
+        'reset',
+      );
+    });
     return FORGOT_PASSWORD_TEXT;
   }
 
@@ -247,7 +276,7 @@ export class AuthService {
         email_confirmed_at: user.email_confirmed_at ?? now,
         updated_at: now,
       });
-      await store.consumeAllEmailTokens(trx, user.id, 'reset', now);
+      await store.revokeEmailLinks(trx, user.id, now);
       await store.deleteUserTokens(trx, user.id);
       return user.email;
     });

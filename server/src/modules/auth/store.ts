@@ -82,21 +82,6 @@ export async function consumeEmailToken(db: Db, id: number, usedAt: string): Pro
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function consumeAllEmailTokens(
-  db: Db,
-  userId: number,
-  purpose: EmailTokenPurpose,
-  usedAt: string,
-) {
-  await db
-    .updateTable('email_tokens')
-    .set({ used_at: usedAt })
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .execute();
-}
-
 export async function latestEmailTokenAt(db: Db, userId: number, purpose: EmailTokenPurpose) {
   const row = await db
     .selectFrom('email_tokens')
@@ -107,4 +92,57 @@ export async function latestEmailTokenAt(db: Db, userId: number, purpose: EmailT
     .limit(1)
     .executeTakeFirst();
   return row?.created_at ?? null;
+}
+
+/** Every reset and confirmation link of the user stops working: they were made for the old password. */
+export async function revokeEmailLinks(db: Db, userId: number, usedAt: string): Promise<void> {
+  await db
+    .updateTable('email_tokens')
+    .set({ used_at: usedAt })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** The known device with this secret, when it belongs to the account of that address. */
+export function findKnownDevice(db: Db, secretHash: string, email: string) {
+  return db
+    .selectFrom('known_devices as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.id'])
+    .where('d.secret_hash', '=', secretHash)
+    .where('u.email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+}
+
+export async function insertKnownDevice(
+  db: Db,
+  d: { userId: number; secretHash: string; now: string },
+): Promise<void> {
+  await db
+    .insertInto('known_devices')
+    .values({ user_id: d.userId, secret_hash: d.secretHash, created_at: d.now, last_used_at: d.now })
+    .execute();
+  // Clients that keep no cookies (scripts) would add a row per sign-in; the newest few suffice.
+  await db
+    .deleteFrom('known_devices')
+    .where('user_id', '=', d.userId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('known_devices')
+        .select('id')
+        .where('user_id', '=', d.userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(KNOWN_DEVICES_KEPT),
+    )
+    .execute();
+}
+
+const KNOWN_DEVICES_KEPT = 20;
+
+export async function touchKnownDevice(db: Db, id: number, now: string): Promise<void> {
+  await db.updateTable('known_devices').set({ last_used_at: now }).where('id', '=', id).execute();
 }

@@ -21,7 +21,14 @@ export default async function profileRoutes(fastify: FastifyInstance) {
     '/profile/password.php',
     { onRequest: app.requireUser, schema: { body: ChangePasswordRequestSchema } },
     async (request) => {
-      await changePassword(app.db, app.clock, request.user!.id, request.user!.tokenId, request.body);
+      await changePassword(
+        app.db,
+        app.clock,
+        request.user!.id,
+        request.user!.tokenId,
+        request.body,
+        app.loginFailures,
+      );
       return { ok: true };
     },
   );

@@ -1,7 +1,8 @@
 import type { AppUserWire } from '@vokabo/contract';
 import type { Clock } from '../../clock';
 import type { Db } from '../../db';
-import { badRequest, notFound } from '../../http-error';
+import { badRequest, notFound, tooManyRequests } from '../../http-error';
+import type { WindowCounter } from '../auth/limiter';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import * as store from '../auth/store';
 import {
@@ -19,6 +20,9 @@ export interface ProfileUpdate {
   geburtsjahr?: string;
   geburtsjahr_consent: boolean;
 }
+
+export const TOO_MANY_WRONG_TEXT =
+  'Das Passwort wurde zu oft falsch eingegeben. Bitte warte 15 Minuten und versuche es dann erneut.';
 
 async function loadUser(db: Db, userId: number) {
   const user = await store.findUserById(db, userId);
@@ -61,18 +65,25 @@ export async function changePassword(
   userId: number,
   keepTokenId: number,
   input: { current_password?: string; new_password: string },
+  failures: WindowCounter,
 ): Promise<void> {
   const user = await loadUser(db, userId);
   if (user.password_hash !== null) {
     if (!input.current_password) throw badRequest('Bitte gib dein aktuelles Passwort ein.');
+    // Whoever holds a token must not be able to guess the password here faster than at sign-in.
+    const key = store.normalizeEmail(user.email);
+    if (failures.isExhausted(key)) throw tooManyRequests(TOO_MANY_WRONG_TEXT);
     if (!(await verifyPassword(input.current_password, user.password_hash))) {
+      failures.record(key);
       throw badRequest('Das aktuelle Passwort ist falsch.');
     }
   }
   checkPasswordRule(input.new_password);
   const hash = await hashPassword(input.new_password);
+  const now = clock.now().toISOString();
   await db.transaction().execute(async (trx) => {
-    await store.updateUser(trx, userId, { password_hash: hash, updated_at: clock.now().toISOString() });
+    await store.updateUser(trx, userId, { password_hash: hash, updated_at: now });
     await store.deleteUserTokens(trx, userId, keepTokenId);
+    await store.revokeEmailLinks(trx, userId, now);
   });
 }

@@ -47,7 +47,7 @@ export async function downloadRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     const { token } = query.parse(request.query ?? {});
     if (!token) throw unauthorized('Zum Herunterladen musst du in der App angemeldet sein.');
-    const grant = await grantForDownload(app.db, app.clock, token);
+    const grant = await grantForDownload(app.db, app.clock, token, app.config.tokens);
     if (grant.kind === 'none') {
       throw unauthorized(
         'Der Download-Link ist ungültig oder abgelaufen. Tippe in der App erneut auf „Herunterladen“.',

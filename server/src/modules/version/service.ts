@@ -32,7 +32,12 @@ export async function issueTicket(db: Db, clock: Clock, userId: number, file: st
  */
 export type DownloadGrant = { kind: 'file'; file: string } | { kind: 'any' } | { kind: 'none' };
 
-export async function grantForDownload(db: Db, clock: Clock, token: string): Promise<DownloadGrant> {
+export async function grantForDownload(
+  db: Db,
+  clock: Clock,
+  token: string,
+  tokens: { idleMs: number; maxAgeMs: number },
+): Promise<DownloadGrant> {
   if (!looksLikeToken(token)) return { kind: 'none' };
   const ticket = await findTicket(db, hashToken(token));
   if (ticket) {
@@ -40,5 +45,7 @@ export async function grantForDownload(db: Db, clock: Clock, token: string): Pro
       ? { kind: 'file', file: ticket.file }
       : { kind: 'none' };
   }
-  return (await findUserByToken(db, token)) ? { kind: 'any' } : { kind: 'none' };
+  return (await findUserByToken(db, token, { now: clock.now(), ...tokens }))
+    ? { kind: 'any' }
+    : { kind: 'none' };
 }
