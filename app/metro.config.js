@@ -2,6 +2,29 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Expo's default config already knows the npm-workspace layout, so the contract package
 // (TypeScript source one folder up) is watched and transpiled like the app's own files.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
+const inZod = (file) => file.split(path.sep).includes('zod');
+
+// Paper draws its icons with the full Material Community set (a 1.3 MB font and its glyph
+// table); the app's own set holds only the glyphs it can show.
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_ICON_SET = path.join(__dirname, 'src', 'ui', 'icons', 'index.ts');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ZOD_LOCALES.test(moduleName) && inZod(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zod-locales.js') };
+  }
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

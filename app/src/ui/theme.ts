@@ -1,18 +1,11 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The one colour the whole palette grows from. */
-export const SEED_COLOR = '#3F51B5'; // indigo
+import palette from './palette.json';
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
-const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+/** The one colour the whole palette grows from (the palette is made from it, see palette-source). */
+export const SEED_COLOR = palette.seed;
+
+const hex = (role: Exclude<keyof typeof palette, 'seed'>) => palette[role];
 
 function withAlpha(color: string, alpha: number): string {
   const a = Math.round(alpha * 255)
@@ -21,7 +14,7 @@ function withAlpha(color: string, alpha: number): string {
   return `${color}${a}`;
 }
 
-const onSurface = hex(C.onSurface);
+const onSurface = hex('onSurface');
 
 /** Colours Paper's MD3 palette lacks but screens name (stage chips, cards). */
 export interface SurfaceContainers {
@@ -39,51 +32,51 @@ export const theme: AppTheme = {
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: hex(C.primary),
-    onPrimary: hex(C.onPrimary),
-    primaryContainer: hex(C.primaryContainer),
-    onPrimaryContainer: hex(C.onPrimaryContainer),
-    secondary: hex(C.secondary),
-    onSecondary: hex(C.onSecondary),
-    secondaryContainer: hex(C.secondaryContainer),
-    onSecondaryContainer: hex(C.onSecondaryContainer),
-    tertiary: hex(C.tertiary),
-    onTertiary: hex(C.onTertiary),
-    tertiaryContainer: hex(C.tertiaryContainer),
-    onTertiaryContainer: hex(C.onTertiaryContainer),
-    error: hex(C.error),
-    onError: hex(C.onError),
-    errorContainer: hex(C.errorContainer),
-    onErrorContainer: hex(C.onErrorContainer),
-    background: hex(C.background),
-    onBackground: hex(C.onBackground),
-    surface: hex(C.surface),
+    primary: hex('primary'),
+    onPrimary: hex('onPrimary'),
+    primaryContainer: hex('primaryContainer'),
+    onPrimaryContainer: hex('onPrimaryContainer'),
+    secondary: hex('secondary'),
+    onSecondary: hex('onSecondary'),
+    secondaryContainer: hex('secondaryContainer'),
+    onSecondaryContainer: hex('onSecondaryContainer'),
+    tertiary: hex('tertiary'),
+    onTertiary: hex('onTertiary'),
+    tertiaryContainer: hex('tertiaryContainer'),
+    onTertiaryContainer: hex('onTertiaryContainer'),
+    error: hex('error'),
+    onError: hex('onError'),
+    errorContainer: hex('errorContainer'),
+    onErrorContainer: hex('onErrorContainer'),
+    background: hex('background'),
+    onBackground: hex('onBackground'),
+    surface: hex('surface'),
     onSurface,
-    surfaceVariant: hex(C.surfaceVariant),
-    onSurfaceVariant: hex(C.onSurfaceVariant),
-    outline: hex(C.outline),
-    outlineVariant: hex(C.outlineVariant),
-    shadow: hex(C.shadow),
-    scrim: hex(C.scrim),
-    inverseSurface: hex(C.inverseSurface),
-    inverseOnSurface: hex(C.inverseOnSurface),
-    inversePrimary: hex(C.inversePrimary),
+    surfaceVariant: hex('surfaceVariant'),
+    onSurfaceVariant: hex('onSurfaceVariant'),
+    outline: hex('outline'),
+    outlineVariant: hex('outlineVariant'),
+    shadow: hex('shadow'),
+    scrim: hex('scrim'),
+    inverseSurface: hex('inverseSurface'),
+    inverseOnSurface: hex('inverseOnSurface'),
+    inversePrimary: hex('inversePrimary'),
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(hex(C.scrim), 0.4),
+    backdrop: withAlpha(hex('scrim'), 0.4),
     elevation: {
       level0: 'transparent',
-      level1: hex(C.surfaceContainerLow),
-      level2: hex(C.surfaceContainer),
-      level3: hex(C.surfaceContainerHigh),
-      level4: hex(C.surfaceContainerHigh),
-      level5: hex(C.surfaceContainerHighest),
+      level1: hex('surfaceContainerLow'),
+      level2: hex('surfaceContainer'),
+      level3: hex('surfaceContainerHigh'),
+      level4: hex('surfaceContainerHigh'),
+      level5: hex('surfaceContainerHighest'),
     },
-    surfaceContainerLowest: hex(C.surfaceContainerLowest),
-    surfaceContainerLow: hex(C.surfaceContainerLow),
-    surfaceContainer: hex(C.surfaceContainer),
-    surfaceContainerHigh: hex(C.surfaceContainerHigh),
-    surfaceContainerHighest: hex(C.surfaceContainerHighest),
+    surfaceContainerLowest: hex('surfaceContainerLowest'),
+    surfaceContainerLow: hex('surfaceContainerLow'),
+    surfaceContainer: hex('surfaceContainer'),
+    surfaceContainerHigh: hex('surfaceContainerHigh'),
+    surfaceContainerHighest: hex('surfaceContainerHighest'),
   },
 };
 

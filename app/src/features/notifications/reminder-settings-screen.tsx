@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { de, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
@@ -14,8 +13,7 @@ import { deliveryText } from './delivery-text';
 import { NotificationService, type ReminderDelivery } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
 import type { ReminderSettings } from './reminder-settings';
-
-registerTranslation('de', de);
+import { TimePicker } from './time-picker';
 
 const WEEKDAYS: [string, number][] = [
   ['Mo', 1],
@@ -168,7 +166,7 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
           {saving ? <ActivityIndicator size={20} accessibilityLabel="Bitte warten" /> : 'Speichern'}
         </Button>
       </ScrollView>
-      <TimePickerModal
+      <TimePicker
         visible={picking}
         hours={settings.hour}
         minutes={settings.minute}
