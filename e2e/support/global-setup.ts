@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 
-import { exportWeb, REPO_ROOT, startFakeLlm, startServer } from './stack';
+import { buildAppWeb, startFakeLlm, startServer } from './stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,8 +17,7 @@ declare module 'vitest' {
  * conversation partner is the loopback fake model server.
  */
 export default async function setup(project: TestProject) {
-  const webDir =
-    process.env.E2E_WEB_DIR ?? exportWeb(path.join(REPO_ROOT, 'app'), { VOKABO_BUILD_NUMBER: '1' });
+  const webDir = process.env.E2E_WEB_DIR ?? buildAppWeb({ VOKABO_BUILD_NUMBER: '1' });
   const llm = await startFakeLlm();
   const server = await startServer(webDir, { LLM_BASE_URL: llm.baseUrl, LLM_MODEL: 'fake' });
   project.provide('baseUrl', server.url);

@@ -34,6 +34,25 @@ export function exportWeb(projectDir: string, env: Record<string, string> = {}):
   return out;
 }
 
+/**
+ * The app's web build as `npm start` makes it (with icons, manifest, service worker and
+ * compressed copies), in a fresh folder.
+ */
+export function buildAppWeb(env: Record<string, string> = {}): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-web-'));
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'app/scripts/build-web.mjs'), '--out', out],
+    {
+      cwd: path.join(REPO_ROOT, 'app'),
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  return out;
+}
+
 export interface RunningServer {
   url: string;
   dataDir: string;

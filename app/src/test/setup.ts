@@ -5,6 +5,7 @@ import { fakePackageInfo } from '../platform/package-info/fake';
 import { fakePreferenceValues } from '../platform/preferences/fake';
 import { fakePushMessaging } from '../platform/push/fake';
 import { fakeServerAddress } from '../platform/server-address/fake';
+import { fakeServiceWorker } from '../platform/service-worker/fake';
 import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
 import { fakeTimeZones } from '../platform/time-zone/fake';
@@ -25,6 +26,7 @@ jest.mock('../platform/time-zone', () => jest.requireActual('../platform/time-zo
 jest.mock('../platform/package-info', () => jest.requireActual('../platform/package-info/fake'));
 jest.mock('../platform/url-opener', () => jest.requireActual('../platform/url-opener/fake'));
 jest.mock('../platform/app-lifecycle', () => jest.requireActual('../platform/app-lifecycle/fake'));
+jest.mock('../platform/service-worker', () => jest.requireActual('../platform/service-worker/fake'));
 jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lock/fake'));
 jest.mock('../platform/speech-recognition', () => jest.requireActual('../platform/speech-recognition/fake'));
 jest.mock('../platform/speech-synthesis', () => jest.requireActual('../platform/speech-synthesis/fake'));
@@ -50,6 +52,7 @@ beforeEach(() => {
   fakePushMessaging.reset();
   fakeTimeZones.zone = 'Europe/Berlin';
   fakePackageInfo.reset();
+  fakeServiceWorker.reset();
   fakeUrlOpener.reset();
   fakeServer.reset();
   ApiClient.resetInstance();

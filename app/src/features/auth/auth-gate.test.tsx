@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ProviderContainer } from '../../core/providers';
 import { fakeAppLifecycle } from '../../platform/app-lifecycle/fake';
@@ -108,6 +109,15 @@ describe('gate during sign-in and sign-out', () => {
 });
 
 describe('gate on returning to the foreground', () => {
+  // The package offer is the Android app's.
+  const platformOS = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'android';
+  });
+  afterEach(() => {
+    Platform.OS = platformOS;
+  });
+
   it('checks for updates again and lets a dismissed banner show again, without touching the session', async () => {
     fakeServer.on('GET', '/version.php', {
       status: 200,

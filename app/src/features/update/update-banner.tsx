@@ -1,14 +1,17 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 
 import { useRead, useSettable } from '../../core/providers';
 import { serverAddress } from '../../platform/server-address';
+import { serviceWorker } from '../../platform/service-worker';
 import { urlOpener } from '../../platform/url-opener';
 import { AppButton } from '../../ui/busy-button';
 import {
   updateBannerDismissedProvider,
   updateRepositoryProvider,
   useUpdateCheckProvider,
+  webBuildWaitingProvider,
   type UpdateRepository,
 } from './update-repository';
 
@@ -31,30 +34,65 @@ async function _download(repository: UpdateRepository, downloadUrl: string): Pro
   }
 }
 
+function Banner({
+  icon,
+  text,
+  action,
+  onAction,
+  onLater,
+}: {
+  icon: string;
+  text: string;
+  action: string;
+  onAction: () => void;
+  onLater: () => void;
+}) {
+  return (
+    <Surface style={styles.banner} elevation={1} accessibilityRole="alert">
+      <View style={styles.row}>
+        <Icon source={icon} size={28} />
+        <Text variant="bodyMedium" style={styles.text}>
+          {text}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <AppButton mode="text" label="Später" onPress={onLater} />
+        <AppButton mode="contained" label={action} onPress={onAction} />
+      </View>
+    </Surface>
+  );
+}
+
 export function UpdateBanner() {
   const check = useUpdateCheckProvider();
   const repository = useRead(updateRepositoryProvider);
   const [dismissed, setDismissed] = useSettable(updateBannerDismissedProvider);
+  const [webBuildWaiting] = useSettable(webBuildWaitingProvider);
+  const waitingStore = useRead(webBuildWaitingProvider);
+  useEffect(() => serviceWorker.watchForUpdate(() => waitingStore.setState({ value: true })), [waitingStore]);
+  if (dismissed) return null;
+  if (webBuildWaiting) {
+    return (
+      <Banner
+        icon="update"
+        text="Neue Version verfügbar."
+        action="Neu laden"
+        onAction={() => void serviceWorker.applyUpdate()}
+        onLater={() => setDismissed(true)}
+      />
+    );
+  }
   // While it reloads the previous answer stays; a failed check counts as no update.
   const info = check.status === 'success' ? check.data : null;
-  if (!info || dismissed) return null;
+  if (!info) return null;
   return (
-    <Surface style={styles.banner} elevation={1} accessibilityRole="alert">
-      <View style={styles.row}>
-        <Icon source="cellphone-arrow-down" size={28} />
-        <Text variant="bodyMedium" style={styles.text}>
-          {`Version ${info.versionName} ist verfügbar. ${info.notes}`}
-        </Text>
-      </View>
-      <View style={styles.actions}>
-        <AppButton mode="text" label="Später" onPress={() => setDismissed(true)} />
-        <AppButton
-          mode="contained"
-          label="Herunterladen"
-          onPress={() => void _download(repository, info.downloadUrl)}
-        />
-      </View>
-    </Surface>
+    <Banner
+      icon="cellphone-arrow-down"
+      text={`Version ${info.versionName} ist verfügbar. ${info.notes}`}
+      action="Herunterladen"
+      onAction={() => void _download(repository, info.downloadUrl)}
+      onLater={() => setDismissed(true)}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { Platform } from 'react-native';
 import { VersionResponseSchema } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
@@ -25,10 +26,14 @@ export class UpdateRepository {
   constructor(
     private readonly http: HttpClient,
     private readonly pkg: PackageInfo = packageInfo,
+    // The server offers an Android package: only the Android app can install it. The web app
+    // is updated by its service worker, iOS builds through their own channel.
+    private readonly installsPackages: boolean = Platform.OS === 'android',
   ) {}
 
   /** A newer build offered by the server, or null. Play-store installs are left to the store. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
+    if (!this.installsPackages) return null;
     const [build, store] = await Promise.all([this.pkg.buildNumber(), this.pkg.installerStore()]);
     if (store === PLAY_STORE) return null;
     let body: unknown;
@@ -77,3 +82,6 @@ export function useUpdateCheckProvider() {
 
 /** "Später" hides the banner until the app next comes back to the foreground. */
 export const updateBannerDismissedProvider = settableProvider(false);
+
+/** True once a newer web build waits to take over (web app only). */
+export const webBuildWaitingProvider = settableProvider(false);

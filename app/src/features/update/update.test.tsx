@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ApiClient } from '../../core/api-client';
 import { ResponseFormatError } from '../../core/api-exception';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakePackageInfo } from '../../platform/package-info/fake';
+import { fakeServiceWorker } from '../../platform/service-worker/fake';
 import { fakeUrlOpener } from '../../platform/url-opener/fake';
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
@@ -23,6 +25,15 @@ const offer = (versionCode: number, extra: Record<string, unknown> = {}) => ({
 
 const check = () => new UpdateRepository(ApiClient.instance.http).checkForUpdate();
 
+// The package offer is the Android app's; the cases below run as that app unless they say otherwise.
+const platformOS = Platform.OS;
+beforeEach(() => {
+  Platform.OS = 'android';
+});
+afterAll(() => {
+  Platform.OS = platformOS;
+});
+
 describe('checkForUpdate', () => {
   const cases: [string, string | null, FakeAnswer, number | null][] = [
     ['same build', '42', offer(42), null],
@@ -41,6 +52,14 @@ describe('checkForUpdate', () => {
 
   it('asks nothing for Play-store installations', async () => {
     fakePackageInfo.store = 'com.android.vending';
+    expect(await check()).toBeNull();
+    expect(fakeServer.requests).toHaveLength(0);
+  });
+
+  it.each(['web', 'ios'] as const)('offers no Android package on %s', async (os) => {
+    Platform.OS = os;
+    fakePackageInfo.build = '1';
+    fakeServer.on('GET', '/version.php', offer(43));
     expect(await check()).toBeNull();
     expect(fakeServer.requests).toHaveLength(0);
   });
@@ -123,5 +142,39 @@ describe('UpdateBanner', () => {
     await waitFor(() => expect(fakeServer.requestsTo('/version.php')).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByText(/ist verfügbar/)).toBeNull();
+  });
+});
+
+describe('UpdateBanner for a new web build', () => {
+  function Host() {
+    return <UpdateBanner />;
+  }
+
+  it.each([
+    ['while the app runs', false],
+    ['before the banner was shown', true],
+  ])('offers "Neu laden" for a build that became ready %s', async (_name, early) => {
+    Platform.OS = 'web';
+    if (early) fakeServiceWorker.announceUpdate();
+    renderWithProviders('Gate', { Gate: Host });
+    if (!early) {
+      expect(screen.queryByText('Neue Version verfügbar.')).toBeNull();
+      act(() => fakeServiceWorker.announceUpdate());
+    }
+    expect(await screen.findByText('Neue Version verfügbar.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Neu laden' }));
+    await waitFor(() => expect(fakeServiceWorker.applied).toBe(1));
+  });
+
+  it('hides on "Später" and offers no package in the browser', async () => {
+    Platform.OS = 'web';
+    fakeServer.on('GET', '/version.php', offer(43));
+    renderWithProviders('Gate', { Gate: Host });
+    act(() => fakeServiceWorker.announceUpdate());
+    fireEvent.press(await screen.findByRole('button', { name: 'Später' }));
+    await waitFor(() => expect(screen.queryByText('Neue Version verfügbar.')).toBeNull());
+    expect(screen.queryByText(/ist verfügbar/)).toBeNull();
+    expect(fakeServiceWorker.applied).toBe(0);
+    expect(fakeServer.requestsTo('/version.php')).toHaveLength(0);
   });
 });

@@ -1,0 +1,212 @@
+#!/usr/bin/env node
+// The web build the server hands out: Expo's export, then the files that make it an installable
+// app (icons, manifest, service worker), then brotli and gzip copies of everything compressible.
+//
+//   node scripts/build-web.mjs                 # always builds into dist/
+//   node scripts/build-web.mjs --if-changed    # skips the build when its inputs are unchanged
+//   node scripts/build-web.mjs --out <dir>     # builds into another folder
+//
+// The inputs (the app's sources, the contract, the lock file, the build settings and the
+// environment variables the bundle reads) are hashed into a stamp in the output folder; with
+// --if-changed an unchanged hash means the existing build is used as it is.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { compressDir } from './compress-web.mjs';
+import { writeWebIcons } from './make-icons.mjs';
+
+const require = createRequire(import.meta.url);
+const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.resolve(APP, '..');
+export const STAMP_FILE = '.vokabo-build.json';
+
+/** Files and folders whose content decides what the build contains. */
+const INPUTS = [
+  'app/src',
+  'app/public',
+  'app/assets',
+  'app/metro',
+  'app/scripts',
+  'app/app.config.ts',
+  'app/metro.config.js',
+  'app/babel.config.js',
+  'app/index.ts',
+  'app/package.json',
+  'app/tsconfig.json',
+  'contract/src',
+  'contract/package.json',
+  'package-lock.json',
+];
+
+/** Environment variables read while the bundle is made. */
+const ENV_INPUTS = (env) =>
+  Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'VOKABO_BUILD_NUMBER' || k === 'NODE_ENV')
+    .sort()
+    .map((k) => `${k}=${env[k]}`);
+
+async function* files(entry) {
+  const full = path.join(ROOT, entry);
+  if (!existsSync(full)) return;
+  const items = await readdir(full, { withFileTypes: true }).catch(() => null);
+  if (items === null) {
+    yield entry;
+    return;
+  }
+  for (const item of items.sort((a, b) => a.name.localeCompare(b.name))) {
+    // Tests are no part of the bundle; a changed test needs no new build.
+    if (item.name === 'node_modules' || item.name.startsWith('.') || /\.test\.tsx?$/.test(item.name))
+      continue;
+    yield* files(path.posix.join(entry, item.name));
+  }
+}
+
+/** The hash of every build input. */
+export async function inputHash(env = process.env) {
+  const hash = createHash('sha256');
+  for (const entry of INPUTS) {
+    for await (const file of files(entry)) {
+      hash.update(`${file}\0`);
+      hash.update(await readFile(path.join(ROOT, file)));
+      hash.update('\0');
+    }
+  }
+  hash.update(ENV_INPUTS(env).join('\n'));
+  return hash.digest('hex');
+}
+
+async function readStamp(out) {
+  try {
+    return JSON.parse(await readFile(path.join(out, STAMP_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function exportWeb(out) {
+  const expo = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
+  const run = spawnSync(process.execPath, [expo, 'export', '-p', 'web', '--clear', '--output-dir', out], {
+    cwd: APP,
+    stdio: 'inherit',
+    env: { EXPO_NO_TELEMETRY: '1', ...process.env },
+  });
+  if (run.status !== 0) throw new Error(`expo export ist fehlgeschlagen (Exit-Code ${run.status})`);
+}
+
+/** The theme's colours, as the app uses them. */
+async function palette() {
+  return JSON.parse(await readFile(path.join(APP, 'src', 'ui', 'palette.json'), 'utf8'));
+}
+
+export async function writeManifest(out, icons) {
+  const colors = await palette();
+  const manifest = {
+    id: '/',
+    name: 'Vokabo',
+    short_name: 'Vokabo',
+    description: 'Vokabeln lernen: Englisch, Spanisch und Griechisch, mit Sprechen und Zuhören.',
+    lang: 'de',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: colors.primary,
+    background_color: colors.background,
+    categories: ['education'],
+    icons,
+  };
+  await writeFile(path.join(out, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/**
+ * Paths the server answers itself: the API (with its confirmation and reset pages), package
+ * downloads and the certificate page. A navigation there must reach the server, never the app.
+ */
+export const SERVER_PATHS = [/^\/api(\/|$)/, /^\/downloads(\/|$)/, /^\/zertifikat(\/|$|\.)/];
+
+export async function writeServiceWorker(out) {
+  const { generateSW } = await import('workbox-build');
+  const pushScript = existsSync(path.join(out, 'sw-push.js'));
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,svg,ttf,woff2,ico}'],
+    globIgnores: [
+      '**/*.map',
+      '**/*.br',
+      '**/*.gz',
+      'sw.js',
+      'workbox-*.js',
+      STAMP_FILE,
+      'metadata.json',
+      // Printing needs the server anyway; its library and fonts (3 MB) load when it is used.
+      '**/pdfmake-*.js',
+      '**/DejaVuSans*.ttf',
+    ],
+    swDest: path.join(out, 'sw.js'),
+    // Expo names bundles and assets by their content hash: no extra revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+    cleanupOutdatedCaches: true,
+    // A new worker waits until the app asks it to take over ("Neu laden"), so a running page
+    // never gets files of another build underneath it.
+    skipWaiting: false,
+    clientsClaim: true,
+    sourcemap: false,
+    mode: 'production',
+    ...(pushScript ? { importScripts: ['sw-push.js'] } : {}),
+  });
+  for (const w of warnings) console.warn(w);
+  return { count, size };
+}
+
+export async function finishWeb(out) {
+  const icons = await writeWebIcons(out);
+  await writeManifest(out, icons);
+  const sw = await writeServiceWorker(out);
+  const compressed = await compressDir(out);
+  return { sw, compressed };
+}
+
+export async function buildWeb({ out = path.join(APP, 'dist'), ifChanged = false, env = process.env } = {}) {
+  const hash = await inputHash(env);
+  const stamp = await readStamp(out);
+  if (ifChanged && stamp?.inputs === hash && existsSync(path.join(out, 'index.html'))) {
+    console.log('Web-App unverändert, der vorhandene Build wird verwendet.');
+    return { built: false, out };
+  }
+  // A half-finished build must never look complete: the stamp goes first and comes last.
+  await rm(path.join(out, STAMP_FILE), { force: true });
+  exportWeb(out);
+  const { sw, compressed } = await finishWeb(out);
+  await writeFile(path.join(out, STAMP_FILE), `${JSON.stringify({ inputs: hash }, null, 2)}\n`);
+  console.log(
+    `Web-App gebaut: ${sw.count} Dateien im Offline-Speicher (${Math.round(sw.size / 1024)} KB), ` +
+      `${compressed} Dateien komprimiert.`,
+  );
+  return { built: true, out };
+}
+
+function parseArgs(argv) {
+  const options = {};
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--if-changed') options.ifChanged = true;
+    else if (argv[i] === '--out' && argv[i + 1]) options.out = path.resolve(argv[++i]);
+    else throw new Error(`Unbekannte Option ${argv[i]}`);
+  }
+  return options;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildWeb(parseArgs(process.argv.slice(2))).catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
