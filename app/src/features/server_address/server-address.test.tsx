@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServerAddress } from '../../platform/server-address/fake';
@@ -55,6 +56,15 @@ const field = () => screen.getByLabelText('Adresse deines Vokabo-Servers');
 const connect = () => fireEvent.press(screen.getByRole('button', { name: 'Verbinden' }));
 
 describe('server address entry', () => {
+  // As the Android app, whose update check asks the server for a package.
+  const platformOS = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'android';
+  });
+  afterEach(() => {
+    Platform.OS = platformOS;
+  });
+
   it('asks at first start, checks the address with the server, keeps it and shows it on the sign-in screen', async () => {
     fakeServer.on('GET', '/settings.php', { status: 200, json: SETTINGS });
     renderWithProviders('Gate', { Gate });
