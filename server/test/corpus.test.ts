@@ -123,7 +123,11 @@ describe('shipped corpus', () => {
       .reduce((n, l) => n + entriesOf(l.file).length, 0);
 
   it.each([
-    ...['en', 'es', 'el'].flatMap((lang) => [
+    // A full A1–B1 word stock: about what the usual certificate lists hold.
+    ['en', 'standard', 'A1', 650],
+    ['en', 'standard', 'A2', 650],
+    ['en', 'standard', 'B1', 1100],
+    ...['es', 'el'].flatMap((lang) => [
       [lang, 'standard', 'A1', 400],
       [lang, 'standard', 'A2', 400],
       [lang, 'standard', 'B1', 200],
