@@ -26,6 +26,7 @@ import { pronunciationKeys } from '../pronunciation/pronunciation-providers';
 import type { PronunciationTargetType } from '../pronunciation/pronunciation-records';
 import { pronunciationRepositoryProvider } from '../pronunciation/pronunciation-repository';
 import { sentencePracticeRepositoryProvider } from '../sentence_practice/sentence-practice-repository';
+import { statistikKeys } from '../statistik/statistik-providers';
 import { vocabKeys } from '../vocab_list/vocab-providers';
 import { LearnRepository } from './learn-repository';
 import { createRandomSource, type RandomSource } from './random-source';
@@ -490,6 +491,8 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       void queryClient.invalidateQueries({ queryKey: vocabKeys.dueCountAll() });
       void queryClient.invalidateQueries({ queryKey: vocabKeys.stageCountsAll() });
       void queryClient.invalidateQueries({ queryKey: learnStreakKeys.status() });
+      // The statistics screen does not reload by itself when it opens again, so it is told now.
+      void queryClient.invalidateQueries({ queryKey: statistikKeys.stats(), refetchType: 'all' });
     };
   }, []);
 

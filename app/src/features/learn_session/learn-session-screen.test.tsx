@@ -6,6 +6,8 @@ import { fakeSpeechRecognition } from '../../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { fakeWakeLock } from '../../platform/wake-lock/fake';
 import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
+import { statistikKeys } from '../statistik/statistik-providers';
+import { statistikRepositoryProvider } from '../statistik/statistik-repository';
 import { vocabKeys } from '../vocab_list/vocab-providers';
 import { setRandomSourceFactory } from './random-source';
 import {
@@ -424,6 +426,12 @@ describe('a whole session', () => {
       amount: 0,
     });
     container.queryClient.setQueryData(vocabKeys.dueCount('en', 'B1'), 2);
+    // The statistics were looked at before the session, when there was nothing to count yet.
+    fakeServer.on('GET', '/statistik.php', { status: 200, json: [] });
+    await container.queryClient.fetchQuery({
+      queryKey: statistikKeys.stats(),
+      queryFn: () => container.read(statistikRepositoryProvider).ownStats(),
+    });
     await waitFor(() => expect(fakeWakeLock.held.has('learn-session')).toBe(true));
 
     await typeAnswer('Hund');
@@ -451,6 +459,8 @@ describe('a whole session', () => {
     expect(await screen.findByText('Startseite')).toBeTruthy();
     await waitFor(() => expect(fakeWakeLock.held.has('learn-session')).toBe(false));
     expect(container.queryClient.getQueryState(vocabKeys.dueCount('en', 'B1'))?.isInvalidated).toBe(true);
+    // Reloaded although no screen shows them now: they open fresh, not with "Keine Daten".
+    await waitFor(() => expect(fakeServer.requestsTo('/statistik.php')).toHaveLength(2));
   });
 
   it('leaving during a request drops its answer and stops listening', async () => {
