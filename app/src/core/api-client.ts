@@ -40,6 +40,18 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 
 const isEmpty = (text: string) => text.trim() === '';
 
+/**
+ * Told when the server turns down the token a request carried (signed out on another device,
+ * expired): with the server's German text, or null when it sent none. The sign-in requests are
+ * left out, where a 401 only means a wrong password.
+ */
+type SessionRejectedHandler = (serverText: string | null) => void;
+let sessionRejected: SessionRejectedHandler | null = null;
+
+export function onSessionRejected(handler: SessionRejectedHandler | null): void {
+  sessionRejected = handler;
+}
+
 /** The body's JSON value; null for an empty body, undefined for one that is not JSON. */
 function parseBody(text: string): unknown {
   if (isEmpty(text)) return null;
@@ -108,6 +120,10 @@ class FetchHttpClient implements HttpClient {
       throw new HttpFailure(String(e), null);
     }
     const decoded = parseBody(text);
+    if (response.status === 401 && token && !path.startsWith('/auth/')) {
+      const error = isPlainObject(decoded) ? decoded.error : undefined;
+      sessionRejected?.(typeof error === 'string' && error.trim() !== '' ? error : null);
+    }
     if (response.status < 200 || response.status > 299) {
       throw new HttpFailure(`HTTP ${response.status}`, {
         status: response.status,

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException } from '../../core/api-exception';
+import { onSessionRejected } from '../../core/api-client';
+import { ApiException, failureText } from '../../core/api-exception';
 import { provider, useRead, type ProviderContainer } from '../../core/providers';
 import { SecureStorage } from '../../core/secure-storage';
 import type { AppUser } from '../../models/user';
@@ -20,9 +21,17 @@ export enum BiometricLoginOutcome {
   error = 'error',
 }
 
+/** Shown on the sign-in screen when the server ended the session and did not say why. */
+export const SESSION_ENDED_TEXT =
+  'Du wurdest abgemeldet, weil deine Anmeldung nicht mehr gilt (zum Beispiel nach einer Passwortänderung auf einem anderen Gerät). Bitte melde dich erneut an.';
+
+export const startupCheckFailedText = (reason: string) =>
+  `${reason} Deine Anmeldung konnte beim Start nicht geprüft werden – bitte melde dich an.`;
+
 /** Who is signed in, and the operations that change it. */
 export class AuthController {
-  readonly store: StoreApi<{ state: SessionState }>;
+  /** `note`: why the sign-in screen is shown, when it was not the learner's own choice. */
+  readonly store: StoreApi<{ state: SessionState; note: string | null }>;
   private started = false;
 
   constructor(
@@ -30,7 +39,10 @@ export class AuthController {
     private readonly onSignedOut: () => void,
     private readonly storage: SecureStorage = SecureStorage.instance,
   ) {
-    this.store = createStore(() => ({ state: { status: 'loading', previous: null } as SessionState }));
+    this.store = createStore(() => ({
+      state: { status: 'loading', previous: null } as SessionState,
+      note: null as string | null,
+    }));
   }
 
   get state(): SessionState {
@@ -57,14 +69,32 @@ export class AuthController {
     try {
       this.set({ status: 'data', user: await this.repository.currentUser() });
     } catch (error) {
+      this.store.setState({ note: startupCheckFailedText(failureText(error)) });
       this.set({ status: 'error', error });
     }
+  }
+
+  /**
+   * The server no longer accepts the token: whoever is signed in here is signed out, and the
+   * sign-in screen says why (the server's text, or ours).
+   */
+  async sessionRejected(serverText: string | null): Promise<void> {
+    this.store.setState({ note: serverText ?? SESSION_ENDED_TEXT });
+    if (currentUserOf(this.state) === null) return;
+    try {
+      await this.storage.deleteToken();
+    } catch {
+      // The server refuses the token anyway; the next sign-in replaces it.
+    }
+    this.set({ status: 'data', user: null });
+    this.onSignedOut();
   }
 
   async login(email: string, password: string): Promise<void> {
     this.setLoading();
     try {
       this.set({ status: 'data', user: await this.repository.login(email, password) });
+      this.store.setState({ note: null });
     } catch (error) {
       this.set({ status: 'error', error });
     }
@@ -72,6 +102,7 @@ export class AuthController {
 
   async logout(): Promise<void> {
     await this.repository.logout();
+    this.store.setState({ note: null });
     this.set({ status: 'data', user: null });
     this.onSignedOut();
   }
@@ -86,6 +117,7 @@ export class AuthController {
     this.setLoading();
     try {
       this.set({ status: 'data', user: await this.repository.login(pair.email, pair.password) });
+      this.store.setState({ note: null });
       return BiometricLoginOutcome.success;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
@@ -104,10 +136,19 @@ export class AuthController {
   }
 }
 
-export const authControllerProvider = provider(
-  (container: ProviderContainer) =>
-    new AuthController(container.read(authRepositoryProvider), () => container.discardAccountData()),
-);
+export const authControllerProvider = provider((container: ProviderContainer) => {
+  const controller = new AuthController(container.read(authRepositoryProvider), () =>
+    container.discardAccountData(),
+  );
+  onSessionRejected((text) => void controller.sessionRejected(text));
+  return controller;
+});
+
+/** Why the sign-in screen is shown, when the learner did not sign out themselves. */
+export function useSignInNote(): string | null {
+  const controller = useRead(authControllerProvider);
+  return useStore(controller.store, (s) => s.note);
+}
 
 /** Watches the session state; the first watcher starts the check of the stored token. */
 export function useSession(): { state: SessionState; controller: AuthController } {

@@ -9,7 +9,7 @@ import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { HomeScreen } from '../home/home-screen';
 import { updateBannerDismissedProvider } from '../update/update-repository';
-import { authControllerProvider } from './auth-controller';
+import { authControllerProvider, SESSION_ENDED_TEXT, startupCheckFailedText } from './auth-controller';
 import { AuthGate } from './auth-gate';
 import { LoginScreen } from './login-screen';
 
@@ -25,28 +25,60 @@ beforeEach(() => {
 });
 
 describe('gate at start-up', () => {
-  const cases: [string, string | null, FakeAnswer | null, 'login' | 'home', string | null][] = [
-    ['no token: no request, sign-in', null, null, 'login', null],
-    ['valid token: home with the name', 'tok', { status: 200, json: USER_JSON }, 'home', 'tok'],
+  const failed = (reason: string) => startupCheckFailedText(reason);
+  const cases: [
+    string,
+    string | null,
+    FakeAnswer | null,
+    'login' | 'home',
+    string | null,
+    string | RegExp | null,
+  ][] = [
+    ['no token: no request, sign-in', null, null, 'login', null, null],
+    ['valid token: home with the name', 'tok', { status: 200, json: USER_JSON }, 'home', 'tok', null],
     [
-      'rejected token: sign-in, token removed',
+      "rejected token: sign-in with the server's reason, token removed",
       'tok',
-      { status: 401, json: { error: 'Abgelaufen.' } },
+      { status: 401, json: { error: 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.' } },
       'login',
       null,
+      'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.',
     ],
-    ['server error: sign-in, token kept', 'tok', { status: 500, json: { error: 'Kaputt.' } }, 'login', 'tok'],
-    ['unreachable: sign-in, token kept', 'tok', { networkError: 'offline' }, 'login', 'tok'],
     [
-      'user of the wrong shape: sign-in, token kept',
+      'rejected token without a reason: sign-in with ours',
+      'tok',
+      { status: 401, json: {} },
+      'login',
+      null,
+      SESSION_ENDED_TEXT,
+    ],
+    [
+      'server error: sign-in saying so, token kept',
+      'tok',
+      { status: 500, json: { error: 'Kaputt.' } },
+      'login',
+      'tok',
+      failed('Kaputt.'),
+    ],
+    [
+      'unreachable: sign-in saying so, token kept',
+      'tok',
+      { networkError: 'offline' },
+      'login',
+      'tok',
+      failed('Verbindung zum Server fehlgeschlagen.'),
+    ],
+    [
+      'user of the wrong shape: sign-in saying so, token kept',
       'tok',
       { status: 200, json: { ...USER_JSON, id: '7' } },
       'login',
       'tok',
+      /Deine Anmeldung konnte beim Start nicht geprüft werden/,
     ],
   ];
 
-  it.each(cases)('%s', async (_name, token, meAnswer, shown, tokenAfter) => {
+  it.each(cases)('%s', async (_name, token, meAnswer, shown, tokenAfter, note) => {
     if (token) fakeEncryptedStore.values.set('api_token', token);
     if (meAnswer) fakeServer.on('GET', '/me.php', meAnswer);
     renderGate();
@@ -58,8 +90,9 @@ describe('gate at start-up', () => {
     }
     expect(fakeServer.requestsTo('/me.php')).toHaveLength(token ? 1 : 0);
     expect(fakeEncryptedStore.values.get('api_token') ?? null).toBe(tokenAfter);
-    // Failures of the start-up check are not announced on the sign-in screen.
-    expect(screen.queryByText('Kaputt.')).toBeNull();
+    // The sign-in screen says why it is there, unless nobody was signed in.
+    if (note === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(await screen.findByText(note)).toBeTruthy();
   });
 
   it('shows a progress view while the stored token is being checked', async () => {
@@ -105,6 +138,36 @@ describe('gate during sign-in and sign-out', () => {
     });
     expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
     expect(fakeEncryptedStore.values.has('api_token')).toBe(false);
+  });
+});
+
+describe('gate when the server ends the session', () => {
+  it('signs out a learner signed out elsewhere, says why, and a wrong password later is no such end', async () => {
+    fakeEncryptedStore.values.set('api_token', 'tok');
+    fakeServer.on('GET', '/me.php', { status: 200, json: USER_JSON });
+    // The password was changed on another device: every request of this one is refused.
+    fakeServer.on('GET', '/languages.php', { status: 401, json: { error: 'Du bist nicht angemeldet.' } });
+    renderGate();
+
+    expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('Du bist nicht angemeldet.');
+    expect(fakeEncryptedStore.values.has('api_token')).toBe(false);
+
+    fakeServer.on('POST', '/auth/login.php', {
+      status: 401,
+      json: { error: 'E-Mail oder Passwort falsch.' },
+    });
+    fireEvent.changeText(screen.getByLabelText('E-Mail'), 'anna@example.org');
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'falsch');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('E-Mail oder Passwort falsch.')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('Du bist nicht angemeldet.');
+
+    fakeServer.on('POST', '/auth/login.php', { status: 200, json: { token: 'new', user: USER_JSON } });
+    fakeServer.on('GET', '/languages.php', { status: 200, json: { languages: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('Anna B.')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
 import { EmailField, TextField } from '../../ui/text-field';
 import { ServerAddressLine } from '../server_address/server-address-screen';
-import { BiometricLoginOutcome, useSession } from './auth-controller';
+import { BiometricLoginOutcome, useSession, useSignInNote } from './auth-controller';
 
 const STALE_TEXT =
   'Die Fingerabdruck-Anmeldung verwendet dein bisheriges Passwort. Da es geändert wurde, melde dich bitte einmal mit E-Mail und Passwort an. Danach kannst du die Fingerabdruck-Anmeldung im Profil neu einrichten.';
@@ -22,6 +22,7 @@ const STALE_TEXT =
 export function LoginScreen() {
   const navigation = useNavigation();
   const { state, controller } = useSession();
+  const note = useSignInNote();
   const isMounted = useMounted();
   const message = useBottomMessage();
   const passwordRef = useRef<NativeTextInput>(null);
@@ -97,6 +98,16 @@ export function LoginScreen() {
         <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
           Anmelden
         </Text>
+        {note !== null ? (
+          <Text
+            variant="bodyMedium"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={styles.note}
+          >
+            {note}
+          </Text>
+        ) : null}
         {biometric ? (
           <>
             <AppButton
@@ -174,6 +185,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  note: { textAlign: 'center' },
   fill: { flex: 1 },
   heading: { textAlign: 'center', marginBottom: 8 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
