@@ -132,7 +132,7 @@ describe('shipped corpus', () => {
       [lang, 'standard', 'A2', 400],
       [lang, 'standard', 'B1', 200],
     ]),
-    ['en', 'alltag', undefined, 100],
+    ['en', 'alltag', undefined, 200],
     ['es', 'alltag', undefined, 100],
     ['el', 'lehrbuch', undefined, 100],
   ] as [string, string, string | undefined, number][])(
