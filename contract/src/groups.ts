@@ -104,6 +104,8 @@ export const GroupMemberSchema = z.object({
   /** null: the member does not share their figures. */
   figures: MemberFiguresSchema.nullish().transform((v) => v ?? null),
   nudges_left_today: countOrZero(),
+  /** The caller's own entry, who cannot encourage themselves. */
+  is_self: flagOrFalse(),
 });
 export type GroupMemberWire = z.input<typeof GroupMemberSchema>;
 

@@ -45,6 +45,8 @@ describeEachDatabase('groups', (ctx) => {
       GroupResponseSchema,
     );
     // Typed as people do: lower case, with or without the dash.
+    // The administrator who made it in the app leads it.
+    expect(group.role).toBe('leader');
     const code = group.invite_code!;
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(group.invite_url).toBe(`http://vokabo.test/gruppe?code=${code}`);
@@ -107,7 +109,7 @@ describeEachDatabase('groups', (ctx) => {
         name: 'Familie Berg',
         role: 'member',
         sharing: true,
-        leaders: ['Mama Berg'],
+        leaders: expect.arrayContaining(['Mama Berg']),
         invite_code: null,
       }),
     ]);
@@ -205,6 +207,8 @@ describeEachDatabase('groups', (ctx) => {
     ]);
     // A member who never learned has figures of zero, not an error.
     const mama = overview.members.find((m) => m.user_id === leader.id)!;
+    expect(mama.is_self).toBe(true);
+    expect(lena.is_self).toBe(false);
     expect(mama.figures).toMatchObject({
       answers_30: 0,
       correct_percent: null,

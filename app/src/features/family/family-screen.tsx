@@ -254,13 +254,15 @@ function MemberCard({
           </>
         )}
         <View style={styles.actions}>
-          <AppButton
-            label={member.nudges_left_today > 0 ? 'Ermutigen' : 'Heute schon 3 Ermutigungen'}
-            mode="outlined"
-            icon="hand-heart"
-            disabled={member.nudges_left_today === 0}
-            onPress={onNudge}
-          />
+          {member.is_self ? null : (
+            <AppButton
+              label={member.nudges_left_today > 0 ? 'Ermutigen' : 'Heute schon 3 Ermutigungen'}
+              mode="outlined"
+              icon="hand-heart"
+              disabled={member.nudges_left_today === 0}
+              onPress={onNudge}
+            />
+          )}
           {isAdmin ? (
             <AppButton
               label={lead ? 'Leitung entziehen' : 'Zur Leitung machen'}

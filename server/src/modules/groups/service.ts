@@ -133,6 +133,8 @@ export class GroupsService {
   async create(caller: Caller, name: string): Promise<GroupSummaryWire> {
     if (caller.role !== 'admin') throw forbidden('Gruppen legen Administratorinnen und Administratoren an.');
     const id = await this.createGroup(name);
+    // Whoever makes the group in the app leads it; the admin command leaves that to add-member.
+    await store.addMember(this.db, id, caller.id, 'leader', this.now());
     return this.summaryOf(id, caller);
   }
 
@@ -218,6 +220,7 @@ export class GroupsService {
       role: m.role,
       figures: figures.get(m.user_id) ?? null,
       nudges_left_today: Math.max(0, NUDGES_PER_DAY - (sentToday.get(m.user_id) ?? 0)),
+      is_self: m.user_id === caller.id,
     }));
     return { group: this.summary(group, members, caller), members: list };
   }
