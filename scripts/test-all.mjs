@@ -17,6 +17,14 @@ const suites = [
   { name: 'e2e', dir: 'e2e', runner: 'vitest' },
 ];
 
+// The phone side, which no suite above touches: both native bundles export, and expo-doctor's
+// checks that need no internet pass. Each counts as one test; they run side by side.
+const checks = [
+  { name: 'android bundle', dir: 'app', cmd: ['npx', '--no-install', 'expo', 'export', '-p', 'android'] },
+  { name: 'ios bundle', dir: 'app', cmd: ['npx', '--no-install', 'expo', 'export', '-p', 'ios'] },
+  { name: 'expo-doctor', dir: 'app', cmd: ['node', 'scripts/doctor.mjs'] },
+];
+
 const runners = {
   vitest: (report) => [
     'vitest',
@@ -47,12 +55,31 @@ function run(cmd, args, cwd) {
   });
 }
 
+/** Runs a command with its output kept, to be shown when it fails (or for the doctor's note). */
+function capture(cmd, args, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, CI: process.env.CI ?? 'true', EXPO_OFFLINE: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', (e) => resolve({ code: 127, output: String(e) }));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+  });
+}
+
+// `npm test -- server native` runs only the named parts; without names, everything.
+const only = new Set(process.argv.slice(2));
+const selected = (name) => only.size === 0 || only.has(name);
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-test-reports-'));
 let passed = 0;
 let failed = 0;
 const notes = [];
 
-for (const suite of suites) {
+for (const suite of suites.filter((s) => selected(s.name))) {
   if (!hasTests(suite.dir)) {
     notes.push(`${suite.name}: no tests yet`);
     continue;
@@ -81,6 +108,32 @@ for (const suite of suites) {
   failed += f;
   notes.push(`${suite.name}: ${p} passed, ${f} failed`);
 }
+
+if (selected('native')) console.log('\n=== native ===');
+const results = await Promise.all(
+  checks
+    .filter(() => selected('native'))
+    .map(async (check, i) => {
+      const args = [...check.cmd.slice(1)];
+      if (check.cmd.includes('export')) args.push('--output-dir', path.join(tmp, `export-${i}`));
+      return { check, ...(await capture(check.cmd[0], args, path.join(root, check.dir))) };
+    }),
+);
+let nativePassed = 0;
+let nativeFailed = 0;
+for (const { check, code, output } of results) {
+  if (code === 0) {
+    nativePassed += 1;
+    console.log(`✓ ${check.name}`);
+    if (check.name === 'expo-doctor') console.log(output.trimEnd());
+  } else {
+    nativeFailed += 1;
+    console.log(`✗ ${check.name} (exit code ${code})\n${output.trimEnd()}`);
+  }
+}
+passed += nativePassed;
+failed += nativeFailed;
+if (selected('native')) notes.push(`native: ${nativePassed} passed, ${nativeFailed} failed`);
 
 fs.rmSync(tmp, { recursive: true, force: true });
 console.log(`\n${notes.join('\n')}`);

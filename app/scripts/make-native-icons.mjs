@@ -5,7 +5,7 @@
 // the template's icons nor a stale brand.
 //
 //   node scripts/make-native-icons.mjs      # or: npm run icons -w app
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,9 +31,12 @@ export const NATIVE_IMAGES = {
 export async function writeNativeImages(dir = OUT_DIR) {
   await mkdir(dir, { recursive: true });
   await Promise.all(
-    Object.entries(NATIVE_IMAGES).map(async ([file, options]) =>
-      writeFile(path.join(dir, file), await renderIcon(options)),
-    ),
+    Object.entries(NATIVE_IMAGES).map(async ([file, options]) => {
+      // Written aside and renamed: two builds starting at once never read half an image.
+      const aside = path.join(dir, `.${file}.${process.pid}`);
+      await writeFile(aside, await renderIcon(options));
+      await rename(aside, path.join(dir, file));
+    }),
   );
 }
 
