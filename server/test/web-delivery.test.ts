@@ -194,6 +194,15 @@ describe('web delivery', () => {
       expect(csp(res)['upgrade-insecure-requests']).toBeUndefined();
     });
 
+    it.each([
+      ['localhost:8080', 'same-origin'],
+      ['127.0.0.1:8080', 'same-origin'],
+      ['192.168.1.20:8080', undefined],
+    ])('over plain HTTP at %s: Cross-Origin-Opener-Policy %s', async (host, coop) => {
+      const res = await app.inject({ url: '/', headers: { host } });
+      expect(res.headers['cross-origin-opener-policy']).toBe(coop);
+    });
+
     it('let the web app do what it needs and nothing from elsewhere', async () => {
       const policy = csp(await app.inject({ url: '/' }));
       expect(policy).toMatchObject({
@@ -249,6 +258,7 @@ describe('security headers over HTTPS', () => {
     for (const url of ['/', '/api/languages.php']) {
       const res = await app.inject({ url, headers: { host } });
       expect(res.headers['strict-transport-security']).toBe(hsts);
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
     }
   });

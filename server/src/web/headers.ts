@@ -65,6 +65,8 @@ const isLoopbackName = (hostname: string) => {
   return name === 'localhost' || name.endsWith('.localhost');
 };
 
+const LOOPBACK_ADDRESS = /^(127(\.\d{1,3}){3}|\[::1\])$/;
+
 export interface DeliveryOptions {
   webDir: string;
   /** The server answers over TLS: HSTS is sent and plain-HTTP subresources are upgraded. */
@@ -107,11 +109,19 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // Set below only where the browser takes them: on an untrustworthy origin (plain HTTP by
+    // address at home) Chrome drops both and logs an error on every page.
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
   });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (options.https && !isLoopbackName(request.hostname))
       reply.header('strict-transport-security', 'max-age=31536000');
+    if (options.https || isLoopbackName(request.hostname) || LOOPBACK_ADDRESS.test(request.hostname)) {
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      reply.header('origin-agent-cluster', '?1');
+    }
   });
 }

@@ -15,6 +15,7 @@ import { FormColumn } from '../../ui/form-column';
 import { EmailField, TextField } from '../../ui/text-field';
 import { ServerAddressLine } from '../server_address/server-address-screen';
 import { BiometricLoginOutcome, useSession, useSignInNote } from './auth-controller';
+import { CertificateLink } from './certificate-link';
 
 const STALE_TEXT =
   'Die Fingerabdruck-Anmeldung verwendet dein bisheriges Passwort. Da es geändert wurde, melde dich bitte einmal mit E-Mail und Passwort an. Danach kannst du die Fingerabdruck-Anmeldung im Profil neu einrichten.';
@@ -164,6 +165,7 @@ export function LoginScreen() {
           onPress={() => navigation.navigate('Register')}
         />
         <ServerAddressLine disabled={busy} />
+        <CertificateLink />
       </FormColumn>
       <Portal>
         <AppDialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>
