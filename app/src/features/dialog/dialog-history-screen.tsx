@@ -8,6 +8,7 @@ import { MIN_TOUCH } from '../../ui/theme';
 import { Centered } from './centered';
 import { _fmtDate, conversationLabel } from './dialog-labels';
 import { useDialogSessions } from './dialog-repository';
+import { LoadFailure } from '../../ui/load-failure';
 
 function secondLine(session: DialogSessionInfo): string {
   const open = session.endedAt === null ? ' · nicht beendet' : '';
@@ -29,11 +30,15 @@ export function DialogHistoryScreen() {
   if (sessions.status === 'error') {
     return (
       <Centered>
-        <Text variant="bodyLarge" style={styles.centeredText}>
-          {sessions.error instanceof ApiException
-            ? sessions.error.message
-            : 'Gespräche konnten nicht geladen werden.'}
-        </Text>
+        <LoadFailure
+          centred
+          text={
+            sessions.error instanceof ApiException
+              ? sessions.error.message
+              : 'Gespräche konnten nicht geladen werden.'
+          }
+          onRetry={() => void sessions.refetch()}
+        />
       </Centered>
     );
   }

@@ -9,6 +9,7 @@ import { DialogBottomMessageHost } from './dialog-bottom-message';
 import { _fmtDate, conversationLabel } from './dialog-labels';
 import { DialogMessageBubble } from './dialog-message-bubble';
 import { useDialogSessionDetail } from './dialog-repository';
+import { LoadFailure } from '../../ui/load-failure';
 
 /** One past conversation to read again: its messages and the feedback it ended with. */
 export function DialogSessionDetailScreen({ route }: ScreenProps<'DialogSessionDetail'>) {
@@ -25,11 +26,15 @@ export function DialogSessionDetailScreen({ route }: ScreenProps<'DialogSessionD
   if (detail.status === 'error') {
     return (
       <Centered>
-        <Text variant="bodyLarge" style={styles.centeredText}>
-          {detail.error instanceof ApiException
-            ? detail.error.message
-            : 'Gespräch konnte nicht geladen werden.'}
-        </Text>
+        <LoadFailure
+          centred
+          text={
+            detail.error instanceof ApiException
+              ? detail.error.message
+              : 'Gespräch konnte nicht geladen werden.'
+          }
+          onRetry={() => void detail.refetch()}
+        />
       </Centered>
     );
   }

@@ -231,6 +231,48 @@ describe('selection on the home screen', () => {
   });
 });
 
+describe('a list that failed to load', () => {
+  const lists: [string, string, string, FakeAnswer | ((r: RecordedRequest) => FakeAnswer)][] = [
+    [
+      'languages',
+      '/languages.php',
+      'Sprachen: Katalog kaputt.',
+      { status: 200, json: { languages: LANGUAGES } },
+    ],
+    ['sources', '/sources.php', 'Quellen: Katalog kaputt.', byLang(SOURCES, 'sources')],
+    ['levels', '/levels.php', 'Niveaus: Katalog kaputt.', byLang(LEVELS, 'levels')],
+    [
+      'due count',
+      '/due-count.php',
+      'Fällige Vokabeln: Katalog kaputt.',
+      { status: 200, json: { due_count: 3 } },
+    ],
+  ];
+
+  it.each(lists)(
+    '%s: offers "Erneut versuchen", which loads it again in place',
+    async (_name, path, text, working) => {
+      serveCatalogue();
+      let broken = true;
+      fakeServer.on('GET', path, (r) =>
+        broken
+          ? { status: 500, json: { error: 'Katalog kaputt.' } }
+          : typeof working === 'function'
+            ? working(r)
+            : working,
+      );
+      renderHome();
+      expect(await screen.findByText(text)).toBeTruthy();
+
+      broken = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText('3 Vokabeln fällig.')).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(valueOf('Niveau')).toBe('A1');
+    },
+  );
+});
+
 describe('due block', () => {
   const cases: [string, FakeAnswer, string, boolean][] = [
     ['none due', { status: 200, json: { due_count: 0 } }, 'Keine fälligen Vokabeln – gut gemacht!', false],

@@ -35,6 +35,7 @@ import {
   selectedSourceProvider,
   useDueCountProvider,
   useLanguagesProvider,
+  useLevelsForLanguageProvider,
   useLevelsForSelectedSource,
   useSourcesForLanguageProvider,
   useStageCountsProvider,
@@ -43,6 +44,7 @@ import {
 import { _PracticeStatusRow } from './practice-status-row';
 import { _StageCountsRow } from './stage-counts-row';
 import { _VersionFooter } from './version-footer';
+import { LoadFailure } from '../../ui/load-failure';
 
 const GREY = '#757575';
 
@@ -69,11 +71,13 @@ function _Loadable({
   status,
   error,
   errorPrefix,
+  onRetry,
   children,
 }: {
   status: 'pending' | 'error' | 'success';
   error: unknown;
   errorPrefix: string;
+  onRetry: () => void;
   children: ReactNode;
 }) {
   if (status === 'pending') {
@@ -86,7 +90,7 @@ function _Loadable({
   if (status === 'error') {
     return (
       <View style={styles.placeholder}>
-        <Text variant="bodyMedium">{`${errorPrefix}${failureText(error)}`}</Text>
+        <LoadFailure text={`${errorPrefix}${failureText(error)}`} onRetry={onRetry} />
       </View>
     );
   }
@@ -110,6 +114,7 @@ export function HomeScreen() {
   const languages = useLanguagesProvider();
   const sources = useSourcesForLanguageProvider();
   const levels = useLevelsForSelectedSource();
+  const levelsOfLanguage = useLevelsForLanguageProvider();
   const [language, setLanguage] = useSettable(selectedLanguageProvider);
   const [source, setSource] = useSettable(selectedSourceProvider);
   const [level, setLevel] = useSettable(selectedLevelProvider);
@@ -218,7 +223,12 @@ export function HomeScreen() {
           <NudgeList />
           <View style={styles.pair}>
             <View style={half}>
-              <_Loadable status={languages.status} error={languages.error} errorPrefix="Sprachen: ">
+              <_Loadable
+                status={languages.status}
+                error={languages.error}
+                errorPrefix="Sprachen: "
+                onRetry={() => void languages.refetch()}
+              >
                 <Dropdown
                   label="Sprache"
                   items={languages.data ?? []}
@@ -229,7 +239,12 @@ export function HomeScreen() {
               </_Loadable>
             </View>
             <View style={half}>
-              <_Loadable status={sources.status} error={sources.error} errorPrefix="Quellen: ">
+              <_Loadable
+                status={sources.status}
+                error={sources.error}
+                errorPrefix="Quellen: "
+                onRetry={() => void sources.refetch()}
+              >
                 <Dropdown
                   label="Quelle"
                   items={sources.data ?? []}
@@ -240,13 +255,20 @@ export function HomeScreen() {
               </_Loadable>
             </View>
           </View>
-          <Dropdown
-            label="Niveau"
-            items={levels}
-            value={shownLevel}
-            itemLabel={(l) => l.code}
-            onChoose={setLevel}
-          />
+          {levelsOfLanguage.status === 'error' ? (
+            <LoadFailure
+              text={`Niveaus: ${failureText(levelsOfLanguage.error)}`}
+              onRetry={() => void levelsOfLanguage.refetch()}
+            />
+          ) : (
+            <Dropdown
+              label="Niveau"
+              items={levels}
+              value={shownLevel}
+              itemLabel={(l) => l.code}
+              onChoose={setLevel}
+            />
+          )}
           {stageCounts.status === 'success' && stageCounts.data !== null ? (
             <_StageCountsRow counts={stageCounts.data} />
           ) : null}
@@ -254,9 +276,11 @@ export function HomeScreen() {
             {dueCount.status === 'pending' ? (
               <ActivityIndicator accessibilityLabel="Wird geladen" />
             ) : dueCount.status === 'error' ? (
-              <Text variant="bodyMedium" style={styles.centred}>
-                {`Fällige Vokabeln: ${failureText(dueCount.error)}`}
-              </Text>
+              <LoadFailure
+                centred
+                text={`Fällige Vokabeln: ${failureText(dueCount.error)}`}
+                onRetry={() => void dueCount.refetch()}
+              />
             ) : due === null || due === undefined ? (
               <Text variant="bodyMedium" style={styles.centred}>
                 Sprache und Niveau wählen, um loszulegen.

@@ -13,6 +13,7 @@ import { MIN_TOUCH } from '../../ui/theme';
 import { useLanguagesProvider, useLevelsProvider } from '../vocab_list/vocab-providers';
 import { statistikKeys, useUiPrefsProvider } from './statistik-providers';
 import { statistikRepositoryProvider } from './statistik-repository';
+import { LoadFailure } from '../../ui/load-failure';
 
 interface WorkingSets {
   languages: readonly string[];
@@ -72,9 +73,12 @@ export function _HiddenFilterDialog({
         <ActivityIndicator accessibilityLabel="Wird geladen" />
       </View>
     ) : prefs.status === 'error' && sets === null ? (
-      <Text variant="bodyMedium" style={styles.padded}>
-        {`Einstellungen konnten nicht geladen werden: ${failureText(prefs.error)}`}
-      </Text>
+      <View style={styles.padded}>
+        <LoadFailure
+          text={`Einstellungen konnten nicht geladen werden: ${failureText(prefs.error)}`}
+          onRetry={() => void prefs.refetch()}
+        />
+      </View>
     ) : sets === null ? null : (
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="bodyMedium" style={styles.heading} accessibilityRole="header">

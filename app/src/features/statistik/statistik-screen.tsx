@@ -12,6 +12,7 @@ import { _PronunciationStatsCard } from './pronunciation-stats-card';
 import { _StageRulesDialog } from './stage-rules-dialog';
 import { useStatistikProvider } from './statistik-providers';
 import { _StatsTable } from './stats-table';
+import { LoadFailure } from '../../ui/load-failure';
 
 /** Words per language and level on each stage, and the pronunciation figures above them. */
 export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
@@ -54,9 +55,11 @@ export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
   } else if (stats.status === 'error') {
     body = (
       <View style={styles.centre}>
-        <Text variant="bodyMedium" style={styles.centredText}>
-          {`Statistik konnte nicht geladen werden: ${failureText(stats.error)}`}
-        </Text>
+        <LoadFailure
+          centred
+          text={`Statistik konnte nicht geladen werden: ${failureText(stats.error)}`}
+          onRetry={() => void stats.refetch()}
+        />
       </View>
     );
   } else if (stats.data.length === 0) {

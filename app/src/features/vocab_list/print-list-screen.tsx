@@ -22,6 +22,7 @@ import {
 } from './print-list-pdf';
 import { useLanguagesProvider, useLevelsProvider } from './vocab-providers';
 import { vocabRepositoryProvider } from './vocab-repository';
+import { LoadFailure } from '../../ui/load-failure';
 
 const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
   { value: '', label: 'Alle Stati' },
@@ -115,7 +116,10 @@ export function PrintListScreen() {
           {languages.isPending ? (
             <ActivityIndicator accessibilityLabel="Sprachen werden geladen" style={styles.loading} />
           ) : languages.isError ? (
-            <Text>{`Sprachen: ${failureText(languages.error)}`}</Text>
+            <LoadFailure
+              text={`Sprachen: ${failureText(languages.error)}`}
+              onRetry={() => void languages.refetch()}
+            />
           ) : (
             <Dropdown
               label="Sprache"
@@ -130,7 +134,10 @@ export function PrintListScreen() {
           {levels.isPending ? (
             <ActivityIndicator accessibilityLabel="Niveaus werden geladen" style={styles.loading} />
           ) : levels.isError ? (
-            <Text>{`Niveaus: ${failureText(levels.error)}`}</Text>
+            <LoadFailure
+              text={`Niveaus: ${failureText(levels.error)}`}
+              onRetry={() => void levels.refetch()}
+            />
           ) : (
             <Dropdown
               label="Niveau"
@@ -157,9 +164,11 @@ export function PrintListScreen() {
         </View>
       ) : list.isError ? (
         <View style={styles.centre}>
-          <Text style={styles.centredText}>
-            {`Vokabelliste konnte nicht geladen werden: ${failureText(list.error)}`}
-          </Text>
+          <LoadFailure
+            centred
+            text={`Vokabelliste konnte nicht geladen werden: ${failureText(list.error)}`}
+            onRetry={() => void list.refetch()}
+          />
         </View>
       ) : list.data.length === 0 ? (
         <View style={styles.centre}>
