@@ -129,6 +129,9 @@ const config: ExpoConfig = {
   extra: {
     buildNumber: String(buildNumber),
     buildStamp: process.env.VOKABO_BUILD_STAMP ?? buildStamp(new Date()),
+    // The cloud build service's project: `eas init` prints the ID; it cannot write it into a
+    // config file that is code.
+    ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
   },
 };
 
