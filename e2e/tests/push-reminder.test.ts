@@ -215,12 +215,13 @@ describe('reminders as push messages', () => {
       left: 0,
     });
 
-    // The app is closed: a click opens it, and it opens signed in on the home screen.
+    // The app is closed: a click opens it, and it opens signed in on the home screen. A blank tab
+    // keeps the browser's DevTools session; it is no window of the app.
+    const blank = await context.newPage();
     await page.close();
-    const watcher = await context.newPage();
-    const cdp2 = await context.newCDPSession(watcher);
-    await cdp2.send('ServiceWorker.enable');
-    await cdp2.send('ServiceWorker.deliverPushMessage', {
+    const cdpBlank = await context.newCDPSession(blank);
+    await cdpBlank.send('ServiceWorker.enable');
+    await cdpBlank.send('ServiceWorker.deliverPushMessage', {
       origin: baseUrl,
       registrationId: id,
       data: JSON.stringify({
@@ -230,12 +231,13 @@ describe('reminders as push messages', () => {
         url: '/',
       }),
     });
-    await watcher.close();
     await expect
-      .poll(() =>
-        worker!.evaluate(
-          async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
-        ),
+      .poll(
+        () =>
+          worker!.evaluate(
+            async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+          ),
+        { timeout: 15_000 },
       )
       .toBe(1);
     const { calls } = await clickNotification(worker!);

@@ -183,6 +183,17 @@ describeEachDatabase(
       });
       expect(second.reminders.publicKey).toBe(stored.publicKey);
       await second.close();
+
+      // A pair given in the settings wins, and nothing is written.
+      const given = (await import('web-push')).default.generateVAPIDKeys();
+      const elsewhere = fs.mkdtempSync(path.join(ctx.dataDir, 'other-'));
+      const configured = await buildApp(
+        { ...ctx.config, dataDir: elsewhere, push: { ...ctx.config.push, ...given } },
+        { seed: false, push: pushDeps(), logStream: { write: () => {} } },
+      );
+      expect(configured.reminders.publicKey).toBe(given.publicKey);
+      expect(fs.existsSync(path.join(elsewhere, 'vapid-keys.json'))).toBe(false);
+      await configured.close();
     });
 
     it('refuses a subscription it cannot use, in German', async () => {

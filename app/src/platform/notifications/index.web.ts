@@ -1,21 +1,11 @@
 import type { LocalNotifications } from './types';
 
-// A web page cannot leave a schedule with the browser: the Notification API only shows a
-// notification now. Reminders are therefore timers of the open page (see README.md).
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
-const shown = new Set<Notification>();
+// A web page cannot leave a schedule with the browser, and a closed tab runs nothing: reminders in
+// a browser are push messages from the server (see README.md). What is left here is the
+// permission question and closing what the page itself showed.
 
 function supported(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
-}
-
-function show(title: string, body: string): void {
-  if (!supported() || Notification.permission !== 'granted') return;
-  const notification = new Notification(title, { body });
-  shown.add(notification);
-  notification.onclick = () => notification.close();
-  notification.onclose = () => shown.delete(notification);
 }
 
 export const localNotifications = {
@@ -30,29 +20,6 @@ export const localNotifications = {
     const answer = await Notification.requestPermission();
     return answer === 'granted';
   },
-  async cancelAll() {
-    for (const timer of timers.values()) clearTimeout(timer);
-    timers.clear();
-    for (const notification of shown) notification.close();
-    shown.clear();
-  },
-  async scheduleWeekly(n) {
-    const previous = timers.get(n.id);
-    if (previous !== undefined) clearTimeout(previous);
-    let due = n.firstAt.getTime();
-    const arm = () => {
-      timers.set(
-        n.id,
-        setTimeout(
-          () => {
-            show(n.title, n.body);
-            due += WEEK_MS;
-            arm();
-          },
-          Math.max(0, due - Date.now()),
-        ),
-      );
-    };
-    arm();
-  },
+  async cancelAll() {},
+  async scheduleWeekly() {},
 } satisfies LocalNotifications;
