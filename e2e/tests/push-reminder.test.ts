@@ -73,17 +73,12 @@ async function stubPushSubscribe(context: BrowserContext) {
   }, FAKE_SUBSCRIPTION);
 }
 
-/**
- * The web app's own service worker where the build has one (it loads sw-push.js); otherwise
- * sw-push.js alone, which is a complete worker for push messages.
- */
-async function ensureServiceWorker(page: Page) {
-  const built = await fetch(`${baseUrl}/sw.js`);
-  const hasAppWorker = built.ok && /javascript/.test(built.headers.get('content-type') ?? '');
-  await page.evaluate(async (own) => {
-    if (!own) await navigator.serviceWorker.register('/sw-push.js', { scope: '/' });
-    await navigator.serviceWorker.ready;
-  }, hasAppWorker);
+/** The web app's own service worker, which loads sw-push.js, once it controls the page. */
+async function appServiceWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active!.scriptURL;
+  });
 }
 
 async function registrationId(cdp: CDPSession): Promise<string> {
@@ -146,7 +141,9 @@ describe('reminders as push messages', () => {
     await context.grantPermissions(['notifications'], { origin: baseUrl });
     await stubPushSubscribe(context);
     const page = await signInToHome(context, EMAIL, PASSWORD);
-    await ensureServiceWorker(page);
+    expect(await appServiceWorker(page)).toBe(`${baseUrl}/sw.js`);
+    const icon = await fetch(`${baseUrl}/icons/icon-192.png`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
 
     await button(page, 'Profil').click();
     await button(page, 'Erinnerungszeit einstellen').click();
