@@ -171,4 +171,29 @@ describe('SQLite connection', () => {
     }
     await expect(byLabel(db(), { label: 'eins' } as never)).rejects.toThrow(/limit/);
   });
+
+  it('refuses a builder that computes with a value instead of passing it on', async () => {
+    await sql`create table u (n integer)`.execute(db());
+    const builders = [
+      (d: AnyDb, v: { n: number }) =>
+        d
+          .selectFrom('u')
+          .select('n')
+          .where('n', '>', (v.n as number) + 1),
+      (d: AnyDb, v: { n: number }) => d.selectFrom('u').select('n').where('n', '=', Number(v.n)),
+      (d: AnyDb, v: { n: number }) =>
+        d
+          .selectFrom('u')
+          .select('n')
+          .where(sql.raw<boolean>(`n = ${v.n}`)),
+      (d: AnyDb, v: { n: number }) =>
+        d
+          .selectFrom('u')
+          .select('n')
+          .limit(v.n > 5 ? 5 : 1),
+    ];
+    for (const build of builders) {
+      await expect(prepared(build)(db(), { n: 3 })).rejects.toThrow(/used the value "n"/);
+    }
+  });
 });

@@ -1,8 +1,34 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
-/** Stands in for a value while a query is built once; replaced by the real value at each run. */
+/**
+ * Stands in for a value while a query is built once; replaced by the real value at each run.
+ * A builder that computes with it, compares it or puts it into a text would bake that one
+ * outcome into SQL that is kept for every later value, so any such use throws at once.
+ */
 class Slot {
   constructor(readonly name: string) {}
+
+  private refuse(): never {
+    throw new Error(
+      `prepared query: the builder used the value "${this.name}"; it may only pass it on as a parameter`,
+    );
+  }
+
+  [Symbol.toPrimitive](): never {
+    this.refuse();
+  }
+
+  valueOf(): never {
+    this.refuse();
+  }
+
+  toString(): never {
+    this.refuse();
+  }
+
+  toJSON(): never {
+    this.refuse();
+  }
 }
 
 const statementNames = new Map<string, string>();
@@ -22,8 +48,9 @@ export function statementName(sql: string): string | undefined {
  * statements, which spares the planning of every call.
  *
  * `build` receives stand-ins for the values, not the values: it must not branch on them (a query
- * whose shape depends on a value is two prepared queries). Every value is sent as a bound
- * parameter, exactly as when the query is built per call.
+ * whose shape depends on a value is two prepared queries); a stand-in that is computed with,
+ * compared or turned into text throws. Every value is sent as a bound parameter, exactly as when
+ * the query is built per call.
  */
 export function prepared<DB, P extends object, R>(
   build: (db: Kysely<DB>, values: P) => Compilable<R>,
