@@ -37,49 +37,73 @@ interface TextRun {
   font: string;
   size: number;
   x: number;
-  y: number;
+  /** Of the text's box, from the top of the page. */
+  top: number;
 }
 interface ExtractedPdf {
   pages: { size: number[]; runs: TextRun[] }[];
   outline: string[];
 }
 
-// pdfjs-dist is an ES module only, so it reads the document in a plain Node process of its own.
-const EXTRACT = `
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-const [file, appDir] = process.argv.slice(1);
-const require = createRequire(appDir + '/package.json');
-const pdfjs = await import(require.resolve('pdfjs-dist/legacy/build/pdf.mjs'));
-const doc = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), disableFontFace: true, verbosity: 0 }).promise;
-const out = { pages: [], outline: ((await doc.getOutline()) ?? []).map((o) => o.title) };
-for (let n = 1; n <= doc.numPages; n++) {
-  const page = await doc.getPage(n);
-  await page.getOperatorList();
-  const { items } = await page.getTextContent();
-  const runs = items.filter((i) => i.str.trim() !== '').map((i) => ({
-    text: i.str,
-    font: page.commonObjs.get(i.fontName).name.replace(/^[A-Z]{6}\\+/, ''),
-    size: Math.round(Math.hypot(i.transform[0], i.transform[1]) * 10) / 10,
-    x: i.transform[4],
-    y: i.transform[5],
+const xmlText = (s: string) =>
+  s
+    .replace(/<[^>]+>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+
+const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
+
+/** Reads the document with poppler, as a person's PDF viewer would: pages, text runs, outline. */
+function readPdf(file: string): ExtractedPdf {
+  const sizes = [
+    ...execFileSync('pdfinfo', ['-f', '1', '-l', '999', file], { encoding: 'utf8' }).matchAll(
+      /^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm,
+    ),
+  ].map((m) => [0, 0, Number(m[1]), Number(m[2])]);
+  const xml = execFileSync(
+    'pdftohtml',
+    ['-xml', '-i', '-q', '-stdout', '-zoom', '1', '-fontfullname', file],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const fonts = new Map<string, { family: string; size: number }>();
+  for (const [tag] of xml.matchAll(/<fontspec [^>]*>/g)) {
+    fonts.set(attr(tag, 'id'), {
+      family: attr(tag, 'family').replace(/^[A-Z]{6}\+/, ''),
+      size: Number(attr(tag, 'size')),
+    });
+  }
+  const pages = [...xml.matchAll(/<page [^>]*>([\s\S]*?)<\/page>/g)].map((page, i) => ({
+    size: sizes[i]!,
+    runs: [...page[1]!.matchAll(/<text ([^>]*)>([\s\S]*?)<\/text>/g)]
+      .map(([, tag, inner]) => {
+        const font = fonts.get(attr(tag!, 'font'))!;
+        return {
+          text: xmlText(inner!),
+          font: font.family,
+          size: font.size,
+          x: Number(attr(tag!, 'left')),
+          top: Number(attr(tag!, 'top')),
+        };
+      })
+      .filter((r) => r.text.trim() !== ''),
   }));
-  out.pages.push({ size: page.view, runs });
+  const outline = [
+    ...(/<outline>([\s\S]*?)<\/outline>/.exec(xml)?.[1] ?? '').matchAll(/<item[^>]*>([\s\S]*?)<\/item>/g),
+  ].map((m) => xmlText(m[1]!));
+  return { pages, outline };
 }
-process.stdout.write(JSON.stringify(out));
-`;
 
 async function printed(document: PrintListDocument, name: string) {
   const bytes = await buildPrintListPdf(document, fonts);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-pdf-'));
   const file = path.join(dir, `${name}.pdf`);
   fs.writeFileSync(file, bytes);
-  const pdf = JSON.parse(
-    execFileSync(process.execPath, ['--input-type=module', '-e', EXTRACT, file, APP_DIR], {
-      encoding: 'utf8',
-    }),
-  ) as ExtractedPdf;
-  return { bytes, file, pdf };
+  return { bytes, file, pdf: readPdf(file) };
 }
 
 function entry(translationDe: string, term: string, more: Partial<PrintListEntry> = {}): PrintListEntry {
@@ -143,13 +167,14 @@ describe('the printed word list', () => {
     // 2 cm side margins; the text of each column starts after a half-point line and 6 pt of padding.
     const left = 2 * CM;
     const half = (595.28 - 4 * CM) / 2;
+    // poppler gives whole points.
     const xOf = (text: string) => runs.find((r) => r.text === text)!.x;
-    expect(xOf('Vokabelliste – Griechisch (A1)')).toBeCloseTo(left, 1);
+    expect(xOf('Vokabelliste – Griechisch (A1)')).toBeCloseTo(left, 0);
     expect(xOf('Deutsch')).toBeCloseTo(left + 6 + 0.5, 0);
     expect(xOf('Griechisch')).toBeCloseTo(left + half + 6 + 0.5, 0);
-    // 1 cm top margin: the heading's first line sits just below it.
-    const headingTop = 841.89 - runs[0]!.y;
-    expect(headingTop).toBeGreaterThan(1 * CM);
+    // 1 cm top margin: the heading's first line starts at it (poppler gives whole points).
+    const headingTop = runs[0]!.top;
+    expect(headingTop).toBeGreaterThanOrEqual(Math.floor(1 * CM));
     expect(headingTop).toBeLessThan(1 * CM + 24);
 
     // Looked at by eye after changes to the layout: test-results/print-list-page-1.png.
