@@ -407,6 +407,7 @@ describe('the family certificate (TLS=auto)', () => {
     server = await startServer(serverConfig(dataDir, { mode: 'auto', dir }, true), {
       logStream: quiet,
       machine,
+      watchIntervalMs: 50,
     });
     caPem = fs.readFileSync(path.join(dir, FILES.caCert), 'utf8');
   });
@@ -554,7 +555,7 @@ describe('the family certificate (TLS=auto)', () => {
     ).toBe(true);
   });
 
-  it('a running server takes up a certificate renewed meanwhile on reload', async () => {
+  it('a running server takes up a certificate made meanwhile by the admin command', async () => {
     const loaded = await loadTls(serverConfig(dataDir, { mode: 'auto', dir }, false), new Date(), machine);
     expect(loaded?.setup.ca?.fingerprint).toBe(new crypto.X509Certificate(caPem).fingerprint256);
     await ensureFamilyCertificate(dir, {
@@ -562,8 +563,10 @@ describe('the family certificate (TLS=auto)', () => {
       machine,
       extra: { names: ['vokabo.fritz.box'], addresses: [] },
     });
-    await server.reloadCertificate();
-    expect((await get1(server.port, caPem, 'vokabo.fritz.box')).status).toBe(200);
+    await until(
+      async () => (await get1(server.port, caPem, 'vokabo.fritz.box').catch(() => null))?.status === 200,
+      'the certificate with the new name',
+    );
   });
 });
 

@@ -263,3 +263,23 @@ describe('security headers over HTTPS', () => {
     }
   });
 });
+
+describe('security headers behind a reverse proxy (TRUST_PROXY)', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await appWith((c) => ({ ...c, trustProxy: true })));
+  });
+  afterAll(async () => app.close());
+
+  it.each([
+    ['https', 'max-age=31536000', 'same-origin'],
+    ['http', undefined, undefined],
+  ])('X-Forwarded-Proto %s: Strict-Transport-Security %s', async (proto, hsts, coop) => {
+    const res = await app.inject({
+      url: '/',
+      headers: { host: 'vokabo.example.org', 'x-forwarded-proto': proto, 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(res.headers['strict-transport-security']).toBe(hsts);
+    expect(res.headers['cross-origin-opener-policy']).toBe(coop);
+  });
+});

@@ -97,7 +97,8 @@ export async function loadTls(
       return { certificate: next, changed };
     },
     warning: () => null,
-    watchedFiles: [],
+    // make-certificate writes a new one while the server runs.
+    watchedFiles: [path.join(tls.dir, FILES.cert)],
     notes,
   };
 }

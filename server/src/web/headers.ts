@@ -117,9 +117,11 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
-    if (options.https && !isLoopbackName(request.hostname))
+    // Behind a reverse proxy (TRUST_PROXY) the proxy's X-Forwarded-Proto tells how the browser came.
+    const secure = options.https || request.protocol === 'https';
+    if (secure && !isLoopbackName(request.hostname))
       reply.header('strict-transport-security', 'max-age=31536000');
-    if (options.https || isLoopbackName(request.hostname) || LOOPBACK_ADDRESS.test(request.hostname)) {
+    if (secure || isLoopbackName(request.hostname) || LOOPBACK_ADDRESS.test(request.hostname)) {
       reply.header('cross-origin-opener-policy', 'same-origin');
       reply.header('origin-agent-cluster', '?1');
     }
