@@ -107,6 +107,35 @@ describe('PrintListScreen', () => {
     }
   });
 
+  test("offers only the chosen language's levels, and a language's own first level after a change", async () => {
+    const byLanguage: Record<string, object[]> = {
+      en: LEVELS,
+      // Two sources of Greek share a level code; it is offered once.
+      el: [
+        { id: 7, code: 'Lektion 1', sort_order: 1, source_id: 30, cefr_level: null },
+        { id: 8, code: 'Lektion 1', sort_order: 2, source_id: 31, cefr_level: null },
+        { id: 9, code: 'Lektion 2', sort_order: 3, source_id: 30, cefr_level: null },
+      ],
+    };
+    serve();
+    fakeServer.on('GET', '/levels.php', (r) => ok({ levels: byLanguage[r.query.lang ?? ''] ?? [] }));
+    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await screen.findByText(`4${CAPTION}`);
+    expect(shown('Niveau')).toBe('A1');
+    choose('Niveau', 'A2');
+    await waitFor(() => expect(listQueries().at(-1)).toEqual({ lang: 'en', level: 'A2', status: '' }));
+
+    // A level of English does not exist for Greek: Greek's own first level is chosen.
+    choose('Sprache', 'Griechisch');
+    await waitFor(() => expect(listQueries().at(-1)).toEqual({ lang: 'el', level: 'Lektion 1', status: '' }));
+    expect(shown('Niveau')).toBe('Lektion 1');
+    expect(listQueries().filter((q) => q.lang === 'el')).toHaveLength(1);
+    expect(fakeServer.requestsTo('/levels.php').map((r) => r.query)).toEqual([
+      { lang: 'en' },
+      { lang: 'el' },
+    ]);
+  });
+
   test('"Alle Niveaus" asks for every level, adds the level column and prints as "_alle"', async () => {
     serve();
     renderWithProviders('Gate', { Gate: PrintListScreen });

@@ -20,7 +20,7 @@ import {
   printListDocumentName,
   PRINT_FONT_ASSETS,
 } from './print-list-pdf';
-import { useLanguagesProvider, useLevelsProvider } from './vocab-providers';
+import { useLanguagesProvider, vocabKeys } from './vocab-providers';
 import { vocabRepositoryProvider } from './vocab-repository';
 import { LoadFailure } from '../../ui/load-failure';
 
@@ -48,10 +48,29 @@ export const printListKeys = {
     [...accountScope, 'print-list', lang, level, status, round] as const,
 };
 
+/**
+ * The levels the chosen language has, each code once (sources may share one): levels of other
+ * languages would only fail. Shares its cache with the home screen's levels of a language.
+ */
+function useLevelsOfLanguage(code: string | null) {
+  const repository = useRead(vocabRepositoryProvider);
+  return useQuery<readonly Level[]>({
+    queryKey: vocabKeys.levelsFor(code),
+    queryFn: async () => {
+      if (code === null) return [];
+      const byCode = new Map<string, Level>();
+      for (const l of await repository.levels({ languageCode: code }))
+        if (!byCode.has(l.code)) byCode.set(l.code, l);
+      return [...byCode.values()];
+    },
+    // Without a language there is nothing to ask, and the choice offers "Alle Niveaus" only.
+    initialData: code === null ? [] : undefined,
+  });
+}
+
 export function PrintListScreen() {
   const repository = useRead(vocabRepositoryProvider);
   const languages = useLanguagesProvider();
-  const levels = useLevelsProvider();
   const isMounted = useMounted();
   const choice = [styles.choice, { minWidth: useWrapMinWidth(CHOICE_MIN_WIDTH, CHOICE_MIN_WIDTH_CAP) }];
 
@@ -63,12 +82,14 @@ export function PrintListScreen() {
   const [printing, setPrinting] = useState(false);
 
   const language = chosenLanguage ?? languages.data?.[0] ?? null;
+  const levels = useLevelsOfLanguage(language?.code ?? null);
   const level = levelChoice !== null ? levelChoice.level : (levels.data?.[0] ?? ALL_LEVELS);
 
   useEffect(() => {
-    if (levelChoice === null && levels.data !== undefined)
+    // The levels of a language: before one is chosen, the empty list is no list to default from.
+    if (levelChoice === null && language !== null && levels.data !== undefined)
       setLevelChoice({ level: levels.data[0] ?? ALL_LEVELS });
-  }, [levelChoice, levels.data]);
+  }, [levelChoice, levels.data, language]);
 
   // Wrapped, because the drop-down shows an empty field for a null value.
   const levelItems = [{ level: ALL_LEVELS }, ...(levels.data ?? []).map((l) => ({ level: l }))];
@@ -126,7 +147,14 @@ export function PrintListScreen() {
               items={languages.data}
               value={language}
               itemLabel={(l) => l.nameDe}
-              onChoose={(l) => choose(() => setChosenLanguage(l))}
+              onChoose={(l) =>
+                choose(() => {
+                  // Another language has levels of its own: a chosen level gives way to its first
+                  // one, while "Alle Niveaus" fits every language and stays.
+                  if (l !== language && level !== ALL_LEVELS) setLevelChoice(null);
+                  setChosenLanguage(l);
+                })
+              }
             />
           )}
         </View>
