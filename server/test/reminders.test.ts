@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import {
   PushKeyResponseSchema,
@@ -24,7 +25,7 @@ import {
 import {
   fakeTrustingAgent,
   startPushServiceFake,
-  type FakeBrowserSubscription,
+  FakeBrowserSubscription,
   type PushServiceFake,
 } from './push-service-fake';
 
@@ -210,6 +211,8 @@ describeEachDatabase(
       for (const body of [
         { ...base, subscription: { ...browser, endpoint: browser.endpoint.replace('https:', 'http:') } },
         { ...base, subscription: { ...browser, keys: { auth: browser.keys.auth } } },
+        { ...base, subscription: { ...browser, keys: { ...browser.keys, p256dh: 'BAAA' } } },
+        { ...base, subscription: { ...browser, keys: { ...browser.keys, auth: 'c2hvcnQ' } } },
         { ...base, time_zone: 'Europe/Atlantis' },
         { ...base, weekdays: [0] },
         { ...base, hour: 24 },
@@ -425,6 +428,28 @@ describeEachDatabase(
       expect(fake.received).toHaveLength(delivered);
       // Not a gone subscription: tomorrow's reminder is planned.
       expect(await api.status()).toMatchObject({ subscribed: true, next_at: '2026-05-06T16:00:00.000Z' });
+      await api.post('/push/unsubscribe.php');
+    });
+
+    it('keeps a subscription whose push service cannot be reached', async () => {
+      const api = device(ctx, await ctx.signedInUser());
+      const closed = await new Promise<number>((resolve) => {
+        const probe = net.createServer().listen(0, '127.0.0.1', () => {
+          const { port } = probe.address() as net.AddressInfo;
+          probe.close(() => resolve(port));
+        });
+      });
+      const browser = new FakeBrowserSubscription(`https://127.0.0.1:${closed}/push/nowhere`);
+      ctx.clock.set('2026-05-05T15:00:00Z');
+      await api.subscribe(browser);
+      ctx.clock.set('2026-05-05T16:00:00Z');
+      expect(await ctx.app.reminders.scheduler.tick()).toBe(1);
+      await ctx.app.reminders.scheduler.idle();
+      expect(await api.status()).toMatchObject({ subscribed: true, next_at: '2026-05-06T16:00:00.000Z' });
+      expect(
+        ctx.logs.some((l) => l.includes('push message not delivered') && l.includes('"attempts":3')),
+      ).toBe(true);
+      expect(ctx.logs.some((l) => l.includes('/push/nowhere'))).toBe(false);
       await api.post('/push/unsubscribe.php');
     });
 

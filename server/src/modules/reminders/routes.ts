@@ -6,6 +6,7 @@ import {
 } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { badRequest } from '../../http-error';
 import { nextOccurrence } from './occurrences';
 import { deleteRegistration, findRegistration, saveRegistration } from './store';
 
@@ -33,6 +34,12 @@ export default async function reminderRoutes(fastify: FastifyInstance) {
     async (request): Promise<PushSubscribeResponse> => {
       const body = request.body;
       const user = request.user!;
+      // Messages are encrypted for these keys; keys of the wrong shape would fail every send.
+      const p256dh = Buffer.from(body.subscription.keys.p256dh, 'base64url');
+      const auth = Buffer.from(body.subscription.keys.auth, 'base64url');
+      if (p256dh.length !== 65 || p256dh[0] !== 4 || auth.length !== 16) {
+        throw badRequest('Die Schlüssel des Browser-Abonnements sind unbrauchbar.');
+      }
       const now = app.clock.now();
       const times = {
         weekdays: body.weekdays,

@@ -130,7 +130,7 @@ export class PushSender {
   ): Promise<
     | { kind: 'sent' }
     | { kind: 'gone'; status: number }
-    | { kind: 'refused'; status: number }
+    | { kind: 'refused'; status: number | null }
     | { kind: 'busy'; status: number | null; retryAfterMs: number | null }
   > {
     try {
@@ -153,8 +153,13 @@ export class PushSender {
         }
         return { kind: 'refused', status };
       }
-      // Network failures and time-outs: the push service may be back shortly.
-      return { kind: 'busy', status: null, retryAfterMs: null };
+      // Network failures and time-outs: the push service may be back shortly. Anything else
+      // (a message that cannot be made for these keys) would fail again.
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === 'string' || (err instanceof Error && err.message === 'Socket timeout')) {
+        return { kind: 'busy', status: null, retryAfterMs: null };
+      }
+      return { kind: 'refused', status: null };
     }
   }
 
