@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useSettable } from '../../core/providers';
@@ -22,31 +22,32 @@ import {
 /** Asks for the server at first start, and again when the learner changes it. */
 export function ServerAddressScreen() {
   const isMounted = useMounted();
+  const theme = useTheme();
   const [current] = useSettable(serverAddressProvider);
   const [editing, setEditing] = useSettable(serverAddressEditingProvider);
   const switchTo = useSwitchServerAddress();
   const [typed, setTyped] = useState(current === null ? '' : displayOf(current));
-  const [error, setError] = useState<string | null>(null);
+  const [problem, setProblem] = useState<{ error: string; detail?: string } | null>(null);
   const [busy, setBusy] = useState(false);
 
   const _connect = async () => {
     const parsed = parseServerAddress(typed);
     if (!parsed.ok) {
-      setError(parsed.error);
+      setProblem(parsed);
       return;
     }
-    setError(null);
+    setProblem(null);
     setBusy(true);
     try {
       const check = await checkServerAddress(parsed.apiBaseUrl);
       if (!isMounted()) return;
       if (!check.ok) {
-        setError(check.error);
+        setProblem(check);
         return;
       }
       await switchTo(parsed.apiBaseUrl);
     } catch (e) {
-      if (isMounted()) setError(failureText(e));
+      if (isMounted()) setProblem({ error: failureText(e) });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -58,16 +59,15 @@ export function ServerAddressScreen() {
       <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
         {changing ? 'Server wechseln' : 'Willkommen bei Vokabo'}
       </Text>
-      <Text variant="bodyLarge">
-        Vokabo lernt mit dem Server deiner Familie oder Schule. Gib seine Adresse ein, so wie sie dir genannt
-        wurde.
-      </Text>
+      <Text variant="bodyLarge">Vokabo lernt mit dem Server deiner Familie oder Schule.</Text>
+      {/* The question itself; the field's own label stays short, as a long one is cut off on narrow phones. */}
+      <Text variant="titleMedium">Adresse deines Vokabo-Servers</Text>
       <TextField
-        label="Adresse deines Vokabo-Servers"
+        label="Serveradresse"
         placeholder={EXAMPLE_ADDRESS}
         value={typed}
         onChangeText={setTyped}
-        error={error}
+        error={problem?.error ?? null}
         hint={`Zum Beispiel ${EXAMPLE_ADDRESS}`}
         autoCapitalize="none"
         autoCorrect={false}
@@ -81,6 +81,11 @@ export function ServerAddressScreen() {
           if (!busy) void _connect();
         }}
       />
+      {problem?.detail ? (
+        <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={{ color: theme.colors.error }}>
+          {problem.detail}
+        </Text>
+      ) : null}
       {changing ? (
         <Text variant="bodyMedium">
           Beim Wechsel wirst du abgemeldet, und die Fingerabdruck-Anmeldung muss neu eingerichtet werden.

@@ -52,7 +52,7 @@ beforeEach(() => {
   }) as unknown as typeof fetch;
 });
 
-const field = () => screen.getByLabelText('Adresse deines Vokabo-Servers');
+const field = () => screen.getByLabelText('Serveradresse');
 const connect = () => fireEvent.press(screen.getByRole('button', { name: 'Verbinden' }));
 
 describe('server address entry', () => {
@@ -69,6 +69,7 @@ describe('server address entry', () => {
     fakeServer.on('GET', '/settings.php', { status: 200, json: SETTINGS });
     renderWithProviders('Gate', { Gate });
     expect(await screen.findByRole('header', { name: 'Willkommen bei Vokabo' })).toBeTruthy();
+    expect(screen.getByText('Adresse deines Vokabo-Servers')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
 
     // Typed as people say it: no scheme, a trailing slash.
@@ -84,46 +85,64 @@ describe('server address entry', () => {
     expect(screen.getByText('Server: https://vokabo.test')).toBeTruthy();
   });
 
-  const refusals: [string, string, FakeAnswer | null, RegExp][] = [
-    ['empty', '  ', null, /^Adresse eingeben$/],
-    ['plain http', 'http://vokabo.test', null, /^Vokabo verbindet sich nur verschlüsselt, mit https:\/\//],
-    ['another scheme', 'ftp://vokabo.test', null, /^Die Adresse muss mit https:\/\/ beginnen\.$/],
+  // The field's own short error line, and the explanation under it where there is one.
+  const refusals: [string, string, FakeAnswer | null, string, RegExp | null][] = [
+    ['empty', '  ', null, 'Adresse eingeben', null],
+    [
+      'plain http',
+      'http://vokabo.test',
+      null,
+      'Nur Adressen mit https:// sind erlaubt.',
+      /^Vokabo verbindet sich nur verschlüsselt\. Über http:\/\/ gingen dein Passwort/,
+    ],
+    ['another scheme', 'ftp://vokabo.test', null, 'Die Adresse muss mit https:// beginnen.', null],
     [
       'not an address',
       'https://',
       null,
-      /^Das ist keine gültige Adresse\. Beispiel: https:\/\/vokabo\.fritz\.box:8443$/,
+      'Das ist keine gültige Adresse.',
+      /^Beispiel: https:\/\/vokabo\.fritz\.box:8443$/,
     ],
     [
       'unreachable',
       'https://weg.example:8443',
       { networkError: 'Network request failed' },
-      /^https:\/\/weg\.example:8443 ist nicht erreichbar\. Stimmt die Adresse/,
+      'Der Server ist nicht erreichbar.',
+      /^https:\/\/weg\.example:8443 antwortet nicht\. Stimmt die Adresse.*eigenem Zertifikat/,
     ],
     [
       'a web page',
       'https://weg.example:8443',
       { status: 200, text: '<html>Router</html>' },
-      /^Unter https:\/\/weg\.example:8443 antwortet kein Vokabo-Server\./,
+      'Das ist kein Vokabo-Server.',
+      /^Unter https:\/\/weg\.example:8443 antwortet kein Vokabo-Server\. Prüfe die Adresse, auch den Port/,
     ],
-    ['a 404 page', 'weg.example:8443', { status: 404, text: 'Not Found' }, /antwortet kein Vokabo-Server/],
+    [
+      'a 404 page',
+      'weg.example:8443',
+      { status: 404, text: 'Not Found' },
+      'Das ist kein Vokabo-Server.',
+      /antwortet kein/,
+    ],
     [
       'another JSON service',
       'weg.example:8443',
       { status: 200, json: { status: 'ok' } },
-      /antwortet kein Vokabo-Server/,
+      'Das ist kein Vokabo-Server.',
+      /antwortet kein/,
     ],
   ];
 
   it.each(refusals)(
     'refuses %s with its own German text and keeps nothing',
-    async (_label, typed, answer, text) => {
+    async (_label, typed, answer, short, detail) => {
       if (answer) others.set('https://weg.example:8443/', answer);
       renderWithProviders('Gate', { Gate });
       await screen.findByRole('header', { name: 'Willkommen bei Vokabo' });
       fireEvent.changeText(field(), typed);
       connect();
-      expect(await screen.findByText(text)).toBeTruthy();
+      expect(await screen.findByText(short)).toBeTruthy();
+      if (detail) expect(screen.getByText(detail)).toBeTruthy();
       expect(seen).toEqual(answer ? ['GET https://weg.example:8443/api/settings.php'] : []);
       expect(fakeServerAddress.stored).toBeNull();
       expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
@@ -152,12 +171,9 @@ describe('server address entry', () => {
 
     // A refused address changes nothing either.
     fireEvent.press(screen.getByRole('button', { name: 'Server ändern' }));
-    fireEvent.changeText(
-      await screen.findByLabelText('Adresse deines Vokabo-Servers'),
-      'http://neu.example:8443',
-    );
+    fireEvent.changeText(await screen.findByLabelText('Serveradresse'), 'http://neu.example:8443');
     connect();
-    await screen.findByText(/nur verschlüsselt/);
+    await screen.findByText('Nur Adressen mit https:// sind erlaubt.');
     expect(fakeServerAddress.stored).toBe('https://vokabo.test/api');
 
     fireEvent.changeText(field(), 'https://neu.example:8443/api/');

@@ -11,7 +11,17 @@ import { authControllerProvider } from '../auth/auth-controller';
 
 export const EXAMPLE_ADDRESS = 'https://vokabo.fritz.box:8443';
 
-export type ParsedAddress = { ok: true; apiBaseUrl: string } | { ok: false; error: string };
+/**
+ * A refusal: `error` is short enough for the field's own error line, `detail` (when there is one)
+ * says why or what to do, under the field.
+ */
+export interface AddressProblem {
+  ok: false;
+  error: string;
+  detail?: string;
+}
+
+export type ParsedAddress = { ok: true; apiBaseUrl: string } | AddressProblem;
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):\/\//i;
 
@@ -27,9 +37,10 @@ export function parseServerAddress(input: string): ParsedAddress {
   if (scheme === 'http')
     return {
       ok: false,
-      error:
-        'Vokabo verbindet sich nur verschlüsselt, mit https://. Über http:// gingen dein Passwort und ' +
-        'dein Lernstand für jeden im Netz lesbar hin und her.',
+      error: 'Nur Adressen mit https:// sind erlaubt.',
+      detail:
+        'Vokabo verbindet sich nur verschlüsselt. Über http:// gingen dein Passwort und dein ' +
+        'Lernstand für jeden im Netz lesbar hin und her.',
     };
   if (scheme !== undefined && scheme !== 'https')
     return { ok: false, error: 'Die Adresse muss mit https:// beginnen.' };
@@ -37,10 +48,10 @@ export function parseServerAddress(input: string): ParsedAddress {
   try {
     url = new URL(scheme === undefined ? `https://${typed}` : typed);
   } catch {
-    return { ok: false, error: `Das ist keine gültige Adresse. Beispiel: ${EXAMPLE_ADDRESS}` };
+    return { ok: false, error: 'Das ist keine gültige Adresse.', detail: `Beispiel: ${EXAMPLE_ADDRESS}` };
   }
   if (url.hostname === '' || /\s/.test(typed))
-    return { ok: false, error: `Das ist keine gültige Adresse. Beispiel: ${EXAMPLE_ADDRESS}` };
+    return { ok: false, error: 'Das ist keine gültige Adresse.', detail: `Beispiel: ${EXAMPLE_ADDRESS}` };
   if (url.username !== '' || url.password !== '')
     return { ok: false, error: 'Die Adresse darf keinen Benutzernamen und kein Passwort enthalten.' };
   // A server behind a reverse proxy may live under a path of its own; query and fragment mean nothing.
@@ -53,7 +64,7 @@ export function displayOf(apiBaseUrl: string): string {
   return apiBaseUrl.replace(/\/api$/, '');
 }
 
-export type AddressCheck = { ok: true } | { ok: false; error: string };
+export type AddressCheck = { ok: true } | AddressProblem;
 
 // The members every Vokabo server sends; newer optional ones may be absent.
 const ALWAYS_SENT = {
@@ -70,10 +81,11 @@ const ALWAYS_SENT = {
 export async function checkServerAddress(apiBaseUrl: string): Promise<AddressCheck> {
   const display = displayOf(apiBaseUrl);
   const client = new ApiClient({ baseUrl: apiBaseUrl, readToken: async () => null });
-  const notVokabo = {
+  const notVokabo: AddressProblem = {
     ok: false,
-    error: `Unter ${display} antwortet kein Vokabo-Server. Prüfe die Adresse, auch den Port nach dem Doppelpunkt.`,
-  } as const;
+    error: 'Das ist kein Vokabo-Server.',
+    detail: `Unter ${display} antwortet kein Vokabo-Server. Prüfe die Adresse, auch den Port nach dem Doppelpunkt.`,
+  };
   let body: unknown;
   try {
     body = await client.http.get('/settings.php');
@@ -81,9 +93,10 @@ export async function checkServerAddress(apiBaseUrl: string): Promise<AddressChe
     if (e instanceof HttpFailure && e.response === null)
       return {
         ok: false,
-        error:
-          `${display} ist nicht erreichbar. Stimmt die Adresse, und ist das Gerät im selben Netz wie ` +
-          'der Server? Ein Server mit eigenem Zertifikat braucht eine App, die mit diesem Zertifikat gebaut ist.',
+        error: 'Der Server ist nicht erreichbar.',
+        detail:
+          `${display} antwortet nicht. Stimmt die Adresse, und ist das Gerät im selben Netz wie der ` +
+          'Server? Ein Server mit eigenem Zertifikat braucht eine App, die mit diesem Zertifikat gebaut ist.',
       };
     return notVokabo;
   }
