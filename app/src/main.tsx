@@ -8,18 +8,22 @@ import { ProviderContainer, ProviderScope } from './core/providers';
 import { serverAddress } from './platform/server-address';
 import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
 import { RootNavigation } from './navigation';
+import { paperSettings } from './ui/decorative-icon';
 import { theme } from './ui/theme';
 
 /** The root view: title, the one light theme, and the gate as home content. */
 export function VokaboApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style="dark" />
-        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-          <RootNavigation />
-        </View>
-      </PaperProvider>
+      {/* Everything the app shows is its main content, its layers (dialogs, menus) too. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style="dark" />
+          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+            <RootNavigation />
+          </View>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserOf, useSession } from './features/auth/auth-controller';
@@ -23,8 +23,9 @@ import { StatistikScreen } from './features/statistik/statistik-screen';
 import { ServerAddressGate } from './features/server_address/server-address-screen';
 import { PrintListScreen } from './features/vocab_list/print-list-screen';
 import { linking } from './linking';
-import type { RootStackParamList } from './navigation-types';
+import type { RootStackParamList, ScreenProps } from './navigation-types';
 import { backOptions } from './ui/back-action';
+import { createScreenFocus, focusScreenHeading } from './ui/screen-focus';
 import { theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -49,7 +50,20 @@ const navigationTheme = {
 
 // The gate has no stack header, so it keeps clear of the status bar and notches itself;
 // pushed screens get that from their header.
-function GateRoute() {
+function GateRoute({ navigation }: ScreenProps<'Gate'>) {
+  // Signing in or out swaps the gate's content without a change of screen; focus goes to the
+  // new content's title all the same.
+  const { state } = useSession();
+  const signedIn = currentUserOf(state) !== null;
+  const signInShown = state.status !== 'loading' && !signedIn;
+  useEffect(() => {
+    navigation.setOptions({ title: signInShown ? 'Anmelden' : undefined });
+  }, [navigation, signInShown]);
+  const seen = useRef(signedIn);
+  useEffect(() => {
+    if (seen.current !== signedIn) focusScreenHeading();
+    seen.current = signedIn;
+  }, [signedIn]);
   return (
     <SafeAreaView style={{ flex: 1 }} edges={['top', 'right', 'bottom', 'left']}>
       <AuthGate
@@ -70,6 +84,11 @@ function GateRoute() {
 // data; opened from its address without a session, it gives way to the gate's sign-in.
 const publicRoutes = new Set<string>(['Gate', 'Register', 'ForgotPassword', 'Info']);
 
+/** The browser tab's title names the screen, as the screen's own title does. */
+export function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} – Vokabo` : 'Vokabo';
+}
+
 export function RootNavigation() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const { state } = useSession();
@@ -82,15 +101,21 @@ export function RootNavigation() {
     }
   }, [signedOut, navigationRef]);
   useEffect(leaveAccountScreens, [leaveAccountScreens]);
+  const [screenFocus] = useState(createScreenFocus);
+  const onStateChange = () => {
+    leaveAccountScreens();
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    screenFocus.screenChanged(routes.map((route) => route.key));
+  };
 
   return (
     <NavigationContainer
       ref={navigationRef}
-      onReady={leaveAccountScreens}
-      onStateChange={leaveAccountScreens}
+      onReady={onStateChange}
+      onStateChange={onStateChange}
       theme={navigationTheme}
       linking={linking}
-      documentTitle={{ formatter: () => 'Vokabo' }}
+      documentTitle={{ formatter: documentTitle }}
     >
       <Stack.Navigator screenOptions={({ navigation }) => backOptions(navigation)}>
         <Stack.Screen name="Gate" component={GateRoute} options={{ headerShown: false }} />

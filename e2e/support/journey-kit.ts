@@ -144,13 +144,36 @@ export async function snap(page: Page, name: string, fullPage = false): Promise<
   await page.screenshot({ path: artifact(name), fullPage });
 }
 
+/**
+ * A drop-down's button, found by its caption: its name is the caption followed by the chosen
+ * value ("Sprache Englisch"), or "Thema: Mein Tag" where the caption is beside it.
+ */
+export const dropdown = (page: Page, label: string) =>
+  page
+    .getByRole('button', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:?( |$)`) })
+    .and(page.locator('[aria-haspopup="menu"]'))
+    .filter({ visible: true });
+
 /** The value a drop-down shows. */
-export const dropdownValue = (page: Page, label: string) =>
-  button(page, label).getAttribute('aria-valuetext');
+export const dropdownValue = async (page: Page, label: string) => {
+  const text = await dropdown(page, label).evaluate(
+    (el) => el.getAttribute('aria-label') ?? (el as HTMLElement).innerText,
+  );
+  // Without the arrow's glyph, a character of the icon font.
+  return text
+    .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+    .slice(label.length)
+    .replace(/^:/, '')
+    .trim();
+};
+
+/** A menu's entry; the drop-downs' entries are choices (menuitemradio). */
+export const menuEntry = (page: Page, name: string) =>
+  page.getByRole('menuitemradio', { name, exact: true }).filter({ visible: true });
 
 export async function choose(page: Page, label: string, item: string): Promise<void> {
-  await button(page, label).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).filter({ visible: true }).click();
+  await dropdown(page, label).click();
+  await menuEntry(page, item).click();
   await expect.poll(() => dropdownValue(page, label)).toBe(item);
-  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+  await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
 }

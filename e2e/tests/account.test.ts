@@ -37,7 +37,7 @@ describe('account journeys', () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await openApp(context);
     await signInHeading(page).waitFor();
-    expect(await page.title()).toBe('Vokabo');
+    expect(await page.title()).toBe('Anmelden – Vokabo');
     await snap(page, '01-sign-in');
 
     await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();

@@ -6,8 +6,11 @@ import { launchBrowser } from '../support/browser';
 import {
   button,
   createLearner,
+  dropdown,
+  dropdownValue,
   dueLine,
   learnerContext,
+  menuEntry,
   signInToHome,
   snap,
   visible,
@@ -184,9 +187,9 @@ describe('conversation journey', () => {
       await route.continue();
     });
     await openConversation(page);
-    await button(page, 'Thema').click();
-    await page.getByRole('menuitem', { name: 'Mein Tag' }).click();
-    await expect.poll(() => button(page, 'Thema').textContent()).toContain('Mein Tag');
+    await dropdown(page, 'Thema').click();
+    await menuEntry(page, 'Mein Tag').click();
+    await expect.poll(() => dropdownValue(page, 'Thema')).toBe('Mein Tag');
 
     const start = page.waitForRequest((r) => r.url().endsWith('/api/dialog/session/start.php'));
     await modelAnswers(partnerSays(OPENING));

@@ -10,6 +10,7 @@ import {
   apiToken,
   button,
   choose,
+  dropdown,
   createLearner,
   learnerContext,
   signInToHome,
@@ -148,7 +149,7 @@ describe('print list journey', () => {
     const places = () =>
       Promise.all(
         ['Sprache', 'Niveau', 'Status'].map(async (name) => {
-          const box = (await button(page, name).boundingBox())!;
+          const box = (await dropdown(page, name).boundingBox())!;
           return { x: Math.round(box.x), top: Math.round(box.y), bottom: Math.round(box.y + box.height) };
         }),
       );

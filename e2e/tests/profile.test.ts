@@ -85,7 +85,12 @@ describe('profile journeys', () => {
     // The old password no longer works; the new one does.
     await button(page, 'Abmelden').click();
     await signIn(page, EMAIL, PASSWORD);
-    await page.getByRole('alert').or(page.locator('[aria-live]')).filter({ hasText: /\S/ }).first().waitFor();
+    await page
+      .getByRole('alert')
+      .or(page.locator('[aria-live]'))
+      .filter({ hasText: /\S/, visible: true })
+      .first()
+      .waitFor();
     await field(page, 'Passwort').fill(NEW_PASSWORD);
     await button(page, 'Anmelden').click();
     await page.getByRole('heading', { name: 'Paula Profil' }).waitFor();

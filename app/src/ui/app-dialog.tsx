@@ -1,8 +1,17 @@
-import { Children, cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useId,
+  useRef,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalFocus } from './modal-focus';
 import { MIN_TOUCH } from './theme';
 
 /** What a screen reader calls the dimmed area around a dialog, which closes it. */
@@ -15,17 +24,26 @@ interface Props {
   dismissable?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The dialog's name where it has no Dialog.Title (which names it otherwise). */
+  label?: string;
   /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and Dialog.Actions. */
   children: ReactNode;
 }
 
 /**
  * Paper's dialog, drawn the same, with a German name for its backdrop: Paper's own dialog names
- * it "Close modal" and passes no name on to the modal underneath, which takes one.
+ * it "Close modal" and passes no name on to the modal underneath, which takes one. Unlike
+ * Paper's, it is a modal dialog for the keyboard and screen readers too: named by its title,
+ * focus moves in and stays inside, Escape closes it, and focus goes back to what opened it.
  */
-export function AppDialog({ visible, onDismiss, dismissable = true, style, testID, children }: Props) {
+export function AppDialog({ visible, onDismiss, dismissable = true, style, testID, label, children }: Props) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
+  const titleId = useId();
+  const ref = useRef<View>(null);
+  const items = Children.toArray(children);
+  const titled = items.some((child) => isValidElement(child) && child.type === Dialog.Title);
+  useModalFocus(ref, visible, { onEscape: dismissable ? onDismiss : undefined });
   return (
     <Modal
       visible={visible}
@@ -43,12 +61,26 @@ export function AppDialog({ visible, onDismiss, dismissable = true, style, testI
       ]}
       testID={testID}
     >
-      {Children.toArray(children).map((child, i) =>
-        // A dialog opening with its text, without a title, keeps the room above it.
-        i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child) && child.type === Dialog.Content
-          ? cloneElement(child, { style: [styles.firstContent, child.props.style] })
-          : child,
-      )}
+      <View
+        ref={ref}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titled ? titleId : undefined}
+        aria-label={titled ? undefined : label}
+        tabIndex={-1}
+      >
+        {items.map((child, i) => {
+          if (!isValidElement<{ style?: StyleProp<ViewStyle> }>(child)) return child;
+          if (child.type === Dialog.Title) {
+            // The screen's title is the page's one first-level heading; a dialog's comes under it.
+            return cloneElement(child, { nativeID: titleId, 'aria-level': 2 } as object);
+          }
+          // A dialog opening with its text, without a title, keeps the room above it.
+          return i === 0 && child.type === Dialog.Content
+            ? cloneElement(child, { style: [styles.firstContent, child.props.style] })
+            : child;
+        })}
+      </View>
     </Modal>
   );
 }

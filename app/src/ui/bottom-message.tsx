@@ -1,5 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { LiveRegion } from './live-region';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -36,17 +39,24 @@ export function useBottomMessage({
     [queued],
   );
   const current = messages[0];
+  // Paper's bar is only in the page while it shows, too late to be a live region itself; the
+  // region around it is always there. It lies at the bottom and takes no room, as the bar did.
   const element = (
-    <Snackbar
-      key={current?.id}
-      visible={current !== undefined}
-      onDismiss={() => setMessages((waiting) => waiting.filter((m) => m.id !== current?.id))}
-      duration={current?.durationMs ?? MESSAGE_DURATION_MS}
-      accessibilityLiveRegion="polite"
-      wrapperStyle={bottomOffset > 0 ? { bottom: bottomOffset } : undefined}
-    >
-      {current?.text ?? ''}
-    </Snackbar>
+    <LiveRegion announce={current?.text ?? null} style={styles.region}>
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={() => setMessages((waiting) => waiting.filter((m) => m.id !== current?.id))}
+        duration={current?.durationMs ?? MESSAGE_DURATION_MS}
+        wrapperStyle={bottomOffset > 0 ? { bottom: bottomOffset } : undefined}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </LiveRegion>
   );
   return { show, element };
 }
+
+const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

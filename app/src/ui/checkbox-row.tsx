@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { MIN_TOUCH } from './theme';
 
@@ -25,6 +25,12 @@ export function CheckboxRow({
   labelVariant = 'bodyMedium',
   style,
 }: Props) {
+  const theme = useTheme();
+  const boxColor = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
   return (
     <TouchableRipple
       onPress={onToggle}
@@ -36,8 +42,10 @@ export function CheckboxRow({
       style={[styles.row, style]}
     >
       <View style={styles.content}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+        {/* Only the box is drawn: Paper's checkbox is a control of its own, which nested in the
+            row would be a second one for the keyboard and screen readers. */}
+        <View style={styles.box}>
+          <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={boxColor} />
         </View>
         <Text variant={labelVariant} maxFontSizeMultiplier={0} style={styles.label}>
           {label}
@@ -51,4 +59,6 @@ const styles = StyleSheet.create({
   row: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   label: { flex: 1 },
+  // Where Paper's checkbox drew its box: 24 inside a 36 square with padding.
+  box: { width: 36, height: 36, margin: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,8 +1,13 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, useTheme } from 'react-native-paper';
 
+import { useModalFocus } from './modal-focus';
 import { MIN_TOUCH } from './theme';
+
+// A choice among the entries: the browser knows that role (and its aria-checked) for a menu's
+// entries; the phones' screen readers know "menuitem" with a checked state.
+const ITEM_ROLE = (Platform.OS === 'web' ? 'menuitemradio' : 'menuitem') as 'menuitem';
 
 interface Props<T> {
   /** The field's accessible name, and the caption inside it unless the caption is left out. */
@@ -16,10 +21,17 @@ interface Props<T> {
   onChoose: (item: T) => void;
 }
 
-/** A labelled field that opens the list of choices below it. */
+/**
+ * A labelled field that opens the list of choices below it: a menu button whose name carries the
+ * chosen value, a menu whose entries say which one is chosen; arrow keys move through it, Escape
+ * and Tab close it.
+ */
 export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, onChoose }: Props<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const menuRef = useRef<View>(null);
+  const close = () => setOpen(false);
+  useModalFocus(menuRef, open, { onEscape: close, onTab: close, initial: 'selected', arrows: true });
   // Paper's menu, mounted closed, runs its closing animation: at the end it focuses the field,
   // which scrolls the page to it, and a menu opened during that first quarter second gets stuck.
   // So there is no menu until the first opening, and after that each opening gets a fresh one,
@@ -35,9 +47,11 @@ export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, 
   const anchor = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-valuetext={shown}
+      // With its caption the field's own text names it ("Sprache Englisch"); without, the value
+      // alone would, so the caption goes in front of it.
+      accessibilityLabel={captioned ? undefined : shown === '' ? label : `${label}: ${shown}`}
       aria-expanded={open}
+      {...({ 'aria-haspopup': 'menu' } as object)}
       onPress={() => {
         setMenuKey((k) => k + 1);
         setOpen(true);
@@ -69,18 +83,37 @@ export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, 
       anchorPosition="bottom"
       anchor={anchor}
     >
-      {items.map((item, index) => (
-        <Menu.Item
-          key={index}
-          title={itemLabel(item)}
-          accessibilityLabel={itemLabel(item)}
-          style={styles.item}
-          onPress={() => {
-            setOpen(false);
-            onChoose(item);
-          }}
-        />
-      ))}
+      <View ref={menuRef} role="menu" aria-label={label}>
+        {items.map((item, index) => {
+          const chosen = item === value;
+          // Tab reaches the chosen entry only (or the first); the arrow keys reach the others.
+          const tabStop = chosen || (index === 0 && (value === null || !items.includes(value)));
+          return (
+            <Pressable
+              key={index}
+              role={ITEM_ROLE}
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
+              tabIndex={tabStop ? 0 : -1}
+              onPress={() => {
+                setOpen(false);
+                onChoose(item);
+              }}
+              style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                styles.item,
+                (hovered || pressed) && { backgroundColor: theme.colors.surfaceVariant },
+              ]}
+            >
+              <View style={styles.check}>
+                {chosen ? <Icon source="check" size={20} color={theme.colors.primary} /> : null}
+              </View>
+              <Text variant="bodyLarge" style={styles.itemText}>
+                {itemLabel(item)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </Menu>
   );
 }
@@ -98,5 +131,14 @@ const styles = StyleSheet.create({
   // Room for the caption over the value, as a text field has.
   captioned: { minHeight: 56, paddingVertical: 4 },
   texts: { flex: 1, minWidth: 0 },
-  item: { minHeight: MIN_TOUCH },
+  item: {
+    minHeight: MIN_TOUCH,
+    minWidth: 112,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 16,
+    paddingLeft: 8,
+  },
+  check: { width: 28, alignItems: 'center' },
+  itemText: { flexShrink: 1 },
 });

@@ -1,11 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { IconAction, tipTop } from './icon-action';
 import { theme } from './theme';
 
 describe('icon action', () => {
-  it('is named by its label, shows it as tooltip while held, and acts on a press', () => {
+  it('is named by its label, shows it as tooltip while held, focused or hovered, and acts on a press', () => {
+    jest.useFakeTimers();
     const onPress = jest.fn();
     render(
       <PaperProvider theme={theme}>
@@ -13,13 +14,29 @@ describe('icon action', () => {
       </PaperProvider>,
     );
     const action = screen.getByRole('button', { name: 'Zurück' });
-    expect(screen.queryByText('Zurück')).toBeNull();
+    // The tooltip repeats the name for the eyes; screen readers have it from the button.
+    const tip = () => screen.queryByText('Zurück', { includeHiddenElements: true });
+    expect(tip()).toBeNull();
     fireEvent(action, 'longPress');
-    expect(screen.getByText('Zurück')).toBeTruthy();
+    expect(tip()).not.toBeNull();
     fireEvent(action, 'pressOut');
-    expect(screen.queryByText('Zurück')).toBeNull();
+    // It lingers long enough for the pointer to move onto it, and stays while it is there.
+    fireEvent(tip()!, 'hoverIn');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tip()).not.toBeNull();
+    fireEvent(tip()!, 'hoverOut');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tip()).toBeNull();
+
+    // Keyboard focus shows it too, until focus moves on.
+    fireEvent(action, 'focus', { nativeEvent: {} });
+    expect(tip()).not.toBeNull();
+    fireEvent(action, 'blur');
+    expect(tip()).toBeNull();
+
     fireEvent.press(action);
     expect(onPress).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 
   it.each([

@@ -13,13 +13,35 @@ describe('password field', () => {
     );
     expect(screen.getByLabelText('Passwort').props.secureTextEntry).toBe(true);
     const eye = screen.getByRole('button', { name: 'Passwort anzeigen' });
+    const tip = () => screen.queryByText('Passwort anzeigen', { includeHiddenElements: true });
     fireEvent(eye, 'longPress');
-    expect(screen.getByText('Passwort anzeigen')).toBeTruthy();
+    expect(tip()).not.toBeNull();
     fireEvent(eye, 'pressOut');
-    expect(screen.queryByText('Passwort anzeigen')).toBeNull();
+    expect(tip()).toBeNull();
 
     fireEvent.press(eye);
     expect(screen.getByLabelText('Passwort').props.secureTextEntry).toBe(false);
     expect(screen.getByRole('button', { name: 'Passwort verbergen' })).toBeTruthy();
+  });
+});
+
+describe('field message', () => {
+  it.each([
+    ['an error', { error: 'Bitte gib deine E-Mail-Adresse ein.' }, true],
+    ['a hint', { hint: 'Mindestens 8 Zeichen' }, false],
+  ])('ties %s to the field, in a region that is read when it changes', (_case, props, invalid) => {
+    render(
+      <PaperProvider theme={theme}>
+        <TextField label="E-Mail" value="" {...props} />
+      </PaperProvider>,
+    );
+    const field = screen.getByLabelText('E-Mail');
+    const text = 'error' in props ? props.error : props.hint;
+    expect(field.props['aria-invalid']).toBe(invalid);
+    expect(field.props['aria-describedby']).toBeTruthy();
+    // The region that holds the message carries the id the field points at.
+    let node = screen.getByText(text).parent;
+    while (node && node.props.nativeID !== field.props['aria-describedby']) node = node.parent;
+    expect(node?.props.accessibilityLiveRegion).toBe('polite');
   });
 });

@@ -1,7 +1,14 @@
-import { forwardRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { forwardRef, useId, useState, type ComponentProps } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { isKeyboardFocus, useEscapeKey } from './keyboard';
 import { MIN_TOUCH } from './theme';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'label' | 'error'> & {
@@ -22,8 +29,13 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   const [hidden, setHidden] = useState(true);
   // The eye button's tooltip, its label: on hover in the browser, on a long press on phones.
   const [tip, setTip] = useState(false);
+  useEscapeKey(tip, () => setTip(false));
   const eyeLabel = hidden ? 'Passwort anzeigen' : 'Passwort verbergen';
   const helper = error ?? hint;
+  const helperId = useId();
+  // The browser ties the message to the field, so that it is read with it; phones read the
+  // text under the field as the next element anyway.
+  const described = { 'aria-invalid': error !== null, 'aria-describedby': helper ? helperId : undefined };
   return (
     <>
       <View>
@@ -44,29 +56,46 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
                 onHoverOut={() => setTip(false)}
                 onLongPress={() => setTip(true)}
                 onPressOut={() => setTip(false)}
+                onFocus={(e: NativeSyntheticEvent<unknown>) => setTip(isKeyboardFocus(e))}
+                onBlur={() => setTip(false)}
                 style={{ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH }}
               />
             ) : undefined
           }
+          {...(described as object)}
           {...rest}
         />
         {tip ? (
-          <View pointerEvents="none" style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
+          <View
+            pointerEvents="none"
+            aria-hidden
+            style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}
+          >
             <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
               {eyeLabel}
             </Text>
           </View>
         ) : null}
+        {/* Always there, so that an error appearing in it is announced. */}
+        <View nativeID={helperId} accessibilityLiveRegion="polite" aria-live="polite">
+          {helper ? (
+            // Paper caps this text at 1.5 times its size; it wraps as far as it needs, so it may
+            // follow the system's size and stays whole on a narrow screen.
+            <HelperText type={error ? 'error' : 'info'} visible maxFontSizeMultiplier={0}>
+              {helper}
+            </HelperText>
+          ) : null}
+        </View>
       </View>
-      {helper ? (
-        // Paper caps this text at 1.5 times its size; it wraps, so it may follow the system's size.
-        <HelperText type={error ? 'error' : 'info'} visible numberOfLines={2} maxFontSizeMultiplier={0}>
-          {helper}
-        </HelperText>
-      ) : null}
     </>
   );
 });
+
+/** Autofill of a birth year: the browser's name for it, and React Native's for the phones. */
+export const BIRTH_YEAR_AUTOFILL = Platform.select({
+  web: 'bday-year',
+  default: 'birthdate-year',
+}) as 'birthdate-year';
 
 /** The account screens' e-mail field: its own keyboard, no capitals, no autocorrection. */
 export const EmailField = forwardRef<NativeTextInput, Omit<Props, 'label' | 'password'>>(

@@ -12,7 +12,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { FormColumn } from '../../ui/form-column';
-import { EmailField, TextField } from '../../ui/text-field';
+import { EmailField, TextField, BIRTH_YEAR_AUTOFILL } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
 const CONSENT_TEXT =
@@ -143,6 +143,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             onChangeText={setBirthYear}
             keyboardType="number-pad"
             inputMode="numeric"
+            autoComplete={BIRTH_YEAR_AUTOFILL}
           />
           <CheckboxRow
             label={CONSENT_TEXT}

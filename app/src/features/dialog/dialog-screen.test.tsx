@@ -7,6 +7,7 @@ import { fakeSpeechRecognition } from '../../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { fakeWakeLock } from '../../platform/wake-lock/fake';
 import { deferred, fakeDialogRepository, renderDialog, type FakeDialogRepository } from './dialog-test-kit';
+import { dropdownField, dropdownValue, queryDropdownField } from '../../test/dropdown';
 
 jest.mock('../../platform/speech-recognition', () =>
   jest.requireActual('../../platform/speech-recognition/fake'),
@@ -195,9 +196,9 @@ describe('the hands-free loop', () => {
       { id: 'weg', title: 'Nach dem Weg fragen' },
     ]);
     renderDialog({ cefrLevel: 'A2' }, repository);
-    const topicValue = () => screen.getByRole('button', { name: 'Thema' }).props.accessibilityValue?.text;
+    const topicValue = () => dropdownValue('Thema');
     // Opened before the topics are there: they join the open menu.
-    fireEvent.press(screen.getByRole('button', { name: 'Thema' }));
+    fireEvent.press(dropdownField('Thema'));
     // The menu may still be opening; its entry is pressed until the choice shows.
     await waitFor(() => {
       const item = screen.queryByRole('menuitem', { name: 'Nach dem Weg fragen' });
@@ -211,7 +212,7 @@ describe('the hands-free loop', () => {
     expect(repository.startSession.mock.calls).toEqual([['en', 'A1', 'weg']]);
     expect(repository.opening.mock.calls[0]?.[3]).toBe('weg');
     expect(repository.turn.mock.calls[0]?.[4]).toBe('weg');
-    expect(screen.queryByRole('button', { name: 'Thema' })).toBeNull();
+    expect(queryDropdownField('Thema')).toBeNull();
     expect(screen.getByText('Thema: Nach dem Weg fragen')).toBeTruthy();
   });
 
@@ -225,9 +226,9 @@ describe('the hands-free loop', () => {
     const opening = deferred<string>();
     repository.opening.mockReturnValueOnce(opening.promise);
     renderDialog({ cefrLevel: 'A1' }, repository);
-    const topicValue = () => screen.getByRole('button', { name: 'Thema' }).props.accessibilityValue?.text;
+    const topicValue = () => dropdownValue('Thema');
     const choose = async (title: string) => {
-      fireEvent.press(screen.getByRole('button', { name: 'Thema' }));
+      fireEvent.press(dropdownField('Thema'));
       const item = await screen.findByRole('menuitem', { name: title });
       fireEvent.press(item);
     };

@@ -10,6 +10,7 @@ import { _fmtDate, conversationLabel } from './dialog-labels';
 import { DialogMessageBubble } from './dialog-message-bubble';
 import { useDialogSessionDetail } from './dialog-repository';
 import { LoadFailure } from '../../ui/load-failure';
+import { sectionHeading } from '../../ui/heading';
 
 /** One past conversation to read again: its messages and the feedback it ended with. */
 export function DialogSessionDetailScreen({ route }: ScreenProps<'DialogSessionDetail'>) {
@@ -44,7 +45,7 @@ export function DialogSessionDetailScreen({ route }: ScreenProps<'DialogSessionD
     <DialogBottomMessageHost>
       {/* The first tap on "Übersetzen" must reach it, not only end the selection's focus. */}
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="titleMedium" accessibilityRole="header">
+        <Text variant="titleMedium" {...sectionHeading}>
           {conversationLabel(session)}
         </Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

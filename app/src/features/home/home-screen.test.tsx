@@ -11,6 +11,7 @@ import { fakeServer, USER_JSON, type FakeAnswer, type RecordedRequest } from '..
 import { renderWithProviders } from '../../test/render';
 import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers';
 import { HomeScreen } from './home-screen';
+import { dropdownField, dropdownValue } from '../../test/dropdown';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
 // default second of a query, which says nothing about the behaviour under test.
@@ -85,8 +86,8 @@ const renderHome = (container = new ProviderContainer()) =>
     container,
   );
 
-const dropdown = (label: string) => screen.getByRole('button', { name: label });
-const valueOf = (label: string) => dropdown(label).props['aria-valuetext'];
+const dropdown = dropdownField;
+const valueOf = dropdownValue;
 
 async function choose(label: 'Sprache' | 'Quelle' | 'Niveau', item: string) {
   fireEvent.press(dropdown(label));

@@ -45,8 +45,10 @@ import { _PracticeStatusRow } from './practice-status-row';
 import { _StageCountsRow } from './stage-counts-row';
 import { _VersionFooter } from './version-footer';
 import { LoadFailure } from '../../ui/load-failure';
+import { sectionHeading } from '../../ui/heading';
 
-const GREY = '#757575';
+// Grey notes stay readable at 12 px: 4.5:1 on the light background at least.
+const GREY = '#616161';
 
 /**
  * Narrower than this, language and source go one below the other so their texts stay whole;
@@ -287,7 +289,7 @@ export function HomeScreen() {
               </Text>
             ) : (
               <>
-                <Text variant="titleLarge" style={styles.centred} accessibilityRole="header">
+                <Text variant="titleLarge" style={styles.centred} {...sectionHeading}>
                   {dueHeading(due)}
                 </Text>
                 <PressedState pressed={AMOUNTS.map((a) => a.value === String(amount))}>
@@ -316,7 +318,7 @@ export function HomeScreen() {
           {settings.practiceSessionEnabled ? (
             <View style={styles.practice}>
               <Divider />
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 Übungssitzung
               </Text>
               <Text variant="bodySmall" style={styles.note}>

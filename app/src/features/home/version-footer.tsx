@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { useMounted } from '../../core/use-mounted';
 import { packageInfo } from '../../platform/package-info';
 
-const GREY = '#757575';
+// Grey notes stay readable at 12 px: 4.5:1 on the light background at least.
+const GREY = '#616161';
 
 /** Which build the learner runs: the installed version and when the bundle was made. */
 export function _VersionFooter() {

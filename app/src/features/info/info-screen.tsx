@@ -6,6 +6,7 @@ import { packageInfo } from '../../platform/package-info';
 import { preferences } from '../../platform/preferences';
 import type { RootStackParamList, ScreenProps } from '../../navigation-types';
 import { AppButton } from '../../ui/busy-button';
+import { sectionHeading } from '../../ui/heading';
 
 interface SectionData {
   heading: string;
@@ -46,7 +47,7 @@ const MORE: SectionData = {
 function _Section({ heading, items }: SectionData) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.semiBold} accessibilityRole="header">
+      <Text variant="titleMedium" style={styles.semiBold} {...sectionHeading}>
         {heading}
       </Text>
       {items.map((item) => (

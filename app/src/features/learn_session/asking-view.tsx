@@ -14,6 +14,7 @@ import {
   _prompt,
   type LearnSession,
 } from './learn-session-controller';
+import { sectionHeading } from '../../ui/heading';
 
 const REVEAL_EXAMPLE = '📖 Beispielsatz anzeigen (kann bei "Deutsch → Begriff" die Antwort verraten)';
 
@@ -56,7 +57,7 @@ export function AskingView({ session, language }: { session: LearnSession; langu
             {recognize ? 'Was bedeutet das auf Deutsch?' : `Wie heißt das auf ${language.nameDe}?`}
           </Text>
           <View style={styles.promptRow}>
-            <Text variant="headlineMedium" style={styles.prompt} accessibilityRole="header">
+            <Text variant="headlineMedium" style={styles.prompt} {...sectionHeading}>
               {prompt}
             </Text>
             {recognize ? (

@@ -6,13 +6,14 @@ import { AppButton } from '../../ui/busy-button';
 import { sessionColors } from './colors';
 import type { SessionState } from './learn-session-controller';
 import { endText, streakSummary } from './session-texts';
+import { sectionHeading } from '../../ui/heading';
 
 export function DoneView({ state, onBack }: { state: SessionState; onBack: () => void }) {
   const empty = state.cards.length === 0;
   return (
     <View style={styles.column}>
       <Icon source={empty ? 'party-popper' : 'check-circle'} size={72} color={sessionColors.green} />
-      <Text variant="titleLarge" style={styles.centre} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.centre} {...sectionHeading}>
         {empty
           ? 'Keine fälligen Vokabeln – alles erledigt!'
           : endText(state.correctCount, state.cards.length)}

@@ -12,6 +12,7 @@ import { _overallPronunciationStatsLine } from '../pronunciation/pronunciation-t
 import { sessionColors } from './colors';
 import type { LearnSession } from './learn-session-controller';
 import { stageLine } from './session-texts';
+import { sectionHeading } from '../../ui/heading';
 
 const BODY_SIZE = theme.fonts.bodyMedium?.fontSize ?? 14;
 
@@ -36,7 +37,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
           size={32}
           color={result.correct ? sessionColors.green : sessionColors.red}
         />
-        <Text variant="titleLarge" style={styles.grow} accessibilityRole="header">
+        <Text variant="titleLarge" style={styles.grow} {...sectionHeading}>
           {result.correct ? 'Richtig!' : 'Leider falsch.'}
         </Text>
         {isAdmin ? <IconAction icon="pencil" label="Vokabel bearbeiten" onPress={onEdit} /> : null}

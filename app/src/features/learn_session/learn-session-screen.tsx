@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation-types';
 import { AppButton } from '../../ui/busy-button';
+import { LiveRegion } from '../../ui/live-region';
 import type { VocabCard } from '../../models/vocab-card';
 import { SentencePracticeView } from '../sentence_practice/sentence-practice-view';
 import { AskingView } from './asking-view';
@@ -53,7 +54,8 @@ export function LearnSessionScreen({ route, navigation }: ScreenProps<'LearnSess
       content = _buildAsking();
       break;
     case 'feedback':
-      content = _buildFeedback();
+      // Shown in the region below, which is read out as the verdict arrives.
+      content = null;
       break;
     case 'sentencePractice':
       content = _buildSentencePractice();
@@ -70,7 +72,22 @@ export function LearnSessionScreen({ route, navigation }: ScreenProps<'LearnSess
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.column}>{content}</View>
+        <View style={styles.column}>
+          {/* Always there, so that a screen reader reads the verdict and what follows it as
+              soon as it arrives; empty while a card is asked. */}
+          <LiveRegion
+            announce={
+              state.phase === 'feedback' && state.lastResult
+                ? state.lastResult.correct
+                  ? 'Richtig!'
+                  : 'Leider falsch.'
+                : null
+            }
+          >
+            {state.phase === 'feedback' ? _buildFeedback() : null}
+          </LiveRegion>
+          {content}
+        </View>
       </ScrollView>
       {editing ? (
         <VocabEditDialog

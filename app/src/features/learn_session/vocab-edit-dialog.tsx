@@ -37,7 +37,7 @@ export function VocabEditDialog({
   return (
     <Portal>
       <AppDialog visible onDismiss={() => onClose(null)}>
-        <Dialog.Title accessibilityRole="header">Vokabel bearbeiten</Dialog.Title>
+        <Dialog.Title>Vokabel bearbeiten</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
             {field('term', 'Begriff (Zielsprache)')}

@@ -5,8 +5,9 @@ import { groupThousands, plural, roundPercent } from '../../core/format';
 import type { LearnStreakStatus } from '../../models/learn-streak-status';
 import { useLearnStreakStatusProvider } from './learn-streak-repository';
 
-const DEEP_ORANGE_700 = '#E64A19';
-const DEEP_ORANGE_400 = '#FF7043';
+// Deep orange, dark enough for small text on the light background (at least 4.5:1).
+const STREAK_FIRST_LINE = '#BF360C';
+const STREAK_MORE_LINES = '#B3400F';
 
 export interface LearnStreakLines {
   first: string;
@@ -64,6 +65,6 @@ export function _LearnStreakBanner() {
 
 const styles = StyleSheet.create({
   banner: { marginBottom: 16, alignItems: 'flex-start' },
-  first: { fontWeight: '600', color: DEEP_ORANGE_700 },
-  more: { marginTop: 2, color: DEEP_ORANGE_400 },
+  first: { fontWeight: '600', color: STREAK_FIRST_LINE },
+  more: { marginTop: 2, color: STREAK_MORE_LINES },
 });

@@ -14,6 +14,7 @@ import { NotificationService, type ReminderDelivery } from './notification-servi
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
 import type { ReminderSettings } from './reminder-settings';
 import { TimePicker } from './time-picker';
+import { sectionHeading } from '../../ui/heading';
 
 const WEEKDAYS: [string, number][] = [
   ['Mo', 1],
@@ -131,7 +132,7 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
           </View>
         </TouchableRipple>
         <View style={styles.space8} />
-        <Text variant="titleSmall" accessibilityRole="header">
+        <Text variant="titleSmall" {...sectionHeading}>
           Wochentage
         </Text>
         <View style={styles.space8} />

@@ -15,6 +15,7 @@ import { IconAction } from '../../ui/icon-action';
 import type { PracticeCard } from './practice-card';
 import { practiceKeys } from './practice-providers';
 import { practiceRepositoryProvider } from './practice-repository';
+import { sectionHeading } from '../../ui/heading';
 
 const AMBER = '#FFC107';
 
@@ -219,7 +220,7 @@ export function _SummaryView({
   return (
     <View style={[styles.card, styles.summary]}>
       <Icon source="trophy" size={64} color={AMBER} />
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.centredText}>
+      <Text variant="headlineSmall" {...sectionHeading} style={styles.centredText}>
         Übungssitzung beendet
       </Text>
       <Text variant="bodyLarge" style={styles.centredText}>

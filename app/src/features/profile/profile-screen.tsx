@@ -14,19 +14,21 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
-import { TextField } from '../../ui/text-field';
+import { TextField, BIRTH_YEAR_AUTOFILL } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useWrapMinWidth } from '../../ui/wrapping-row';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { statistikKeys, useUiPrefsProvider } from '../statistik/statistik-providers';
 import { statistikRepositoryProvider } from '../statistik/statistik-repository';
 import { profileRepositoryProvider } from './profile-repository';
+import { sectionHeading } from '../../ui/heading';
 
 const PASSWORD_HINT = 'Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen';
 const CONSENT_TEXT =
   'Ich bin einverstanden, dass mein Geburtsjahr für eine künftige altersgerechte Themenauswahl im Sprachdialog-Modul verwendet wird.';
 const BIOMETRIC_TITLE = 'Fingerabdruck-Anmeldung einrichten';
-const GREY = '#757575';
+// Grey notes stay readable at 12 px: 4.5:1 on the light background at least.
+const GREY = '#616161';
 /**
  * Narrower than this, first and last name go one below the other so their captions stay whole;
  * with large text it grows, up to a width that always fits one below the other.
@@ -231,10 +233,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <View style={styles.column}>
           <Card mode="outlined">
             <Card.Content style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 Stammdaten
               </Text>
-              <TextField label="E-Mail" value={email} editable={false} disabled />
+              {/* Shown, not changed here: full contrast, and no stop of the keyboard's tab order,
+                  which a field that cannot be edited would be without any visible focus. */}
+              <TextField label="E-Mail" value={email} editable={false} {...({ tabIndex: -1 } as object)} />
               <View style={styles.pair}>
                 <View style={half}>
                   <TextField
@@ -267,6 +271,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                 onChangeText={setBirthYear}
                 keyboardType="number-pad"
                 inputMode="numeric"
+                autoComplete={BIRTH_YEAR_AUTOFILL}
               />
               {user === null || user.geburtsjahr === null ? (
                 <CheckboxRow
@@ -287,7 +292,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
           <Card mode="outlined">
             <Card.Content style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 {hasPassword ? 'Passwort ändern' : 'Passwort-Login einrichten'}
               </Text>
               {hasPassword ? (
@@ -325,7 +330,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           {biometricStatusPending ? null : (
             <Card mode="outlined">
               <Card.Content style={styles.card}>
-                <Text variant="titleMedium" accessibilityRole="header">
+                <Text variant="titleMedium" {...sectionHeading}>
                   Anmeldung
                 </Text>
                 {biometric ? (
@@ -349,7 +354,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
           <Card mode="outlined">
             <Card.Content style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 Erinnerungen
               </Text>
               <AppButton
@@ -363,7 +368,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
           <Card mode="outlined">
             <Card.Content style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 Gruppen
               </Text>
               <AppButton
@@ -377,7 +382,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
           <Card mode="outlined">
             <Card.Content style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" {...sectionHeading}>
                 Übungssitzung
               </Text>
               <Text variant="bodySmall" style={styles.grey}>

@@ -6,6 +6,7 @@ import { AppButton } from '../../ui/busy-button';
 import { sessionColors } from '../learn_session/colors';
 import type { LearnSession } from '../learn_session/learn-session-controller';
 import { PracticeMicButton } from '../pronunciation/practice-mic-button';
+import { sectionHeading } from '../../ui/heading';
 
 /** The whole example sentence, said from its German translation; three tries. */
 export function SentencePracticeView({ session, language }: { session: LearnSession; language: Language }) {
@@ -21,7 +22,7 @@ export function SentencePracticeView({ session, language }: { session: LearnSess
 
   return (
     <View style={styles.column}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" {...sectionHeading}>
         🗣️ Jetzt den ganzen Satz auf {language.nameDe} sagen:
       </Text>
       <Text variant="bodyLarge" style={styles.sentence}>

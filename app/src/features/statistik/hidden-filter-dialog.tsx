@@ -14,6 +14,7 @@ import { useLanguagesProvider, useLevelsProvider } from '../vocab_list/vocab-pro
 import { statistikKeys, useUiPrefsProvider } from './statistik-providers';
 import { statistikRepositoryProvider } from './statistik-repository';
 import { LoadFailure } from '../../ui/load-failure';
+import { subsectionHeading } from '../../ui/heading';
 
 interface WorkingSets {
   languages: readonly string[];
@@ -81,7 +82,7 @@ export function _HiddenFilterDialog({
       </View>
     ) : sets === null ? null : (
       <ScrollView contentContainerStyle={styles.list}>
-        <Text variant="bodyMedium" style={styles.heading} accessibilityRole="header">
+        <Text variant="bodyMedium" style={styles.heading} {...subsectionHeading}>
           Sprachen
         </Text>
         {(languages.data ?? []).map((language, i) => {
@@ -97,7 +98,7 @@ export function _HiddenFilterDialog({
             />
           );
         })}
-        <Text variant="bodyMedium" style={styles.heading} accessibilityRole="header">
+        <Text variant="bodyMedium" style={styles.heading} {...subsectionHeading}>
           Niveaus
         </Text>
         {(levels.data ?? []).map((level, i) => {

@@ -3,6 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { plural, roundPercent } from '../../core/format';
 import { usePronunciationStats } from '../pronunciation/pronunciation-providers';
+import { sectionHeading } from '../../ui/heading';
 
 const MEDIUM_GREY = '#616161';
 
@@ -17,7 +18,7 @@ export function _PronunciationStatsCard() {
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" accessibilityRole="header">
+        <Text variant="titleMedium" {...sectionHeading}>
           🎤 Nachsprechen
         </Text>
         <Text variant="bodyMedium">{`${a} ${plural(a, 'Versuch', 'e')}, ${s} davon erfolgreich (${q} %)`}</Text>

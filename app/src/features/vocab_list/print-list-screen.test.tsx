@@ -6,6 +6,7 @@ import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { PrintListScreen } from './print-list-screen';
 import { vocabKeys } from './vocab-providers';
+import { dropdownField, dropdownValue } from '../../test/dropdown';
 
 jest.mock('../../platform/print', () => jest.requireActual('../../platform/print/fake'));
 // Jest cannot follow import(); Node 20 lacks the navigator that pdfmake's file saver looks at.
@@ -68,13 +69,11 @@ function serve({
 
 const listQueries = () => fakeServer.requestsTo('/print-list.php').map((r) => r.query);
 
-const shown = (dropdown: string) =>
-  screen.getByRole('button', { name: dropdown }).props.accessibilityValue?.text as string;
+const shown = dropdownValue;
 
 function choose(dropdown: string, item: string) {
-  fireEvent.press(screen.getByRole('button', { name: dropdown }));
-  // The open menu lists the item once more than the closed field shows it.
-  fireEvent.press(screen.getAllByLabelText(item).at(-1)!);
+  fireEvent.press(dropdownField(dropdown));
+  fireEvent.press(screen.getByRole('menuitem', { name: item }));
 }
 
 const CAPTION = ' Wörter, alphabetisch nach deutschem Begriff';

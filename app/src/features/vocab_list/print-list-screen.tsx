@@ -23,6 +23,7 @@ import {
 import { useLanguagesProvider, vocabKeys } from './vocab-providers';
 import { vocabRepositoryProvider } from './vocab-repository';
 import { LoadFailure } from '../../ui/load-failure';
+import { sectionHeading } from '../../ui/heading';
 
 const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
   { value: '', label: 'Alle Stati' },
@@ -275,7 +276,7 @@ export function _EntriesTable({
         ListHeaderComponent={
           <View
             accessible
-            accessibilityRole="header"
+            {...sectionHeading}
             accessibilityLabel={columns.map((c) => c.heading).join(', ')}
             style={[styles.row, border, { backgroundColor: theme.colors.surfaceVariant }]}
           >

@@ -1,0 +1,203 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { audit, report, type Finding } from '../support/a11y';
+import { seedRandom } from '../fixtures/seeded-random';
+import { launchBrowser } from '../support/browser';
+import {
+  answerThroughApi,
+  apiToken,
+  button,
+  createLearner,
+  dropdown,
+  field,
+  learnerContext,
+  menuEntry,
+  visible,
+  openApp,
+  signIn,
+  snap,
+} from '../support/journey-kit';
+
+const EMAIL = 'alma.barrierefrei@example.org';
+const PASSWORD = 'Ohne-Barriere-4!';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  createLearner(EMAIL, PASSWORD, 'Alma Barrierefrei');
+  const token = await apiToken(EMAIL, PASSWORD);
+  await answerThroughApi(token, 'en', 'A1', 2);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const heading = (page: Page, name: string | RegExp) =>
+  page.getByRole('heading', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+describe('accessibility of every screen state', () => {
+  it('finds nothing on the signed-out screens, home, its drop-downs and the profile', async () => {
+    const findings: Finding[] = [];
+    const context = await learnerContext(browser);
+    const page = await openApp(context);
+    const check = async (state: string) => {
+      await snap(page, `a11y-${state}`);
+      findings.push(...(await audit(page, state)));
+    };
+
+    await heading(page, 'Anmelden').waitFor();
+    await check('sign-in');
+    await button(page, 'Anmelden').click();
+    await check('sign-in-errors');
+
+    await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
+    await heading(page, 'Konto erstellen').first().waitFor();
+    await check('register');
+    await page.goBack();
+
+    await page.getByRole('button', { name: /Passwort vergessen/ }).click();
+    await check('forgot-password');
+    await page.goBack();
+
+    await signIn(page, EMAIL, PASSWORD);
+    await heading(page, 'Alma Barrierefrei').waitFor();
+    await page
+      .getByText(/Vokabeln? fällig\./)
+      .filter({ visible: true })
+      .waitFor();
+    await check('home');
+    await dropdown(page, 'Sprache').click();
+    await menuEntry(page, 'Englisch').waitFor();
+    await check('home-language-menu');
+    await page.keyboard.press('Escape');
+
+    await button(page, 'Profil').click();
+    await field(page, 'Vorname').waitFor();
+    await check('profile');
+
+    await context.close();
+    expect(report(findings)).toBe('');
+  });
+});
+
+/** What has keyboard focus: its role and name as a screen reader would say them. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const role = el.getAttribute('role') ?? (/^H\d$/.test(el.tagName) ? 'heading' : el.tagName.toLowerCase());
+    const name =
+      el.getAttribute('aria-label') ?? el.innerText.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '');
+    return `${role} ${name.replace(/\s+/g, ' ').trim()}`;
+  });
+
+/** Presses Tab (or Shift+Tab) until focus is on what `wanted` says, at most 40 times. */
+async function tabTo(page: Page, wanted: string | RegExp, back = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const now = await focused(page);
+    if (typeof wanted === 'string' ? now === wanted : wanted.test(now)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${String(wanted)}; last on ${await focused(page)}`);
+}
+
+const inDialog = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+
+describe('the app by keyboard alone', () => {
+  it('signs in, uses a menu, opens screens and a dialog and comes back, and answers a card', async () => {
+    const context = await learnerContext(browser);
+    await seedRandom(context);
+    const page = await openApp(context);
+    await heading(page, 'Anmelden').waitFor();
+    expect(await page.title()).toBe('Anmelden – Vokabo');
+
+    await tabTo(page, /^input /);
+    // Enter goes on to the password, and there sends the form.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    // Submitted empty: the errors are tied to their fields and read where they appear.
+    const email = field(page, 'E-Mail');
+    await expect.poll(() => email.getAttribute('aria-invalid')).toBe('true');
+    const described = (await email.getAttribute('aria-describedby'))!;
+    const message = page.locator(`[id="${described}"]`);
+    expect([await message.getAttribute('aria-live'), (await message.innerText()).length > 0]).toEqual([
+      'polite',
+      true,
+    ]);
+    await email.focus();
+    await page.keyboard.type(EMAIL);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await heading(page, 'Alma Barrierefrei').waitFor();
+    // The new content's title has focus, so reading and Tab go on from the top of it.
+    await expect.poll(() => focused(page)).toBe('heading Alma Barrierefrei');
+    expect(await page.title()).toBe('Vokabo');
+
+    // A menu: opened on the chosen entry, arrow keys move, Escape and Tab close it.
+    await tabTo(page, /^button Sprache /);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('menuitemradio Englisch');
+    expect(await menuEntry(page, 'Englisch').getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('menuitemradio Spanisch');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('button Sprache Englisch');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('menuitemradio Englisch');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('button Sprache Englisch');
+    await menuEntry(page, 'Englisch').waitFor({ state: 'hidden' });
+
+    // A title-bar action says its name on focus; the screen it opens has the title and focus,
+    // and back returns focus to the action.
+    await tabTo(page, 'button Statistik');
+    await page.getByText('Statistik', { exact: true }).filter({ visible: true }).first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('Statistik – Vokabo');
+    await expect.poll(() => focused(page)).toBe('heading Statistik');
+
+    // A dialog: focus moves in and stays in, Escape closes it and focus is back on its opener.
+    await tabTo(page, 'button Wie funktionieren die Stufen?');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Wie funktionieren die Stufen?' }).waitFor();
+    await expect.poll(() => inDialog(page)).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inDialog(page)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('button Wie funktionieren die Stufen?');
+
+    await tabTo(page, 'button Zurück', true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('button Statistik');
+    expect(await page.title()).toBe('Vokabo');
+
+    // A card, answered wrongly on purpose: the verdict is read from a live region.
+    await tabTo(page, 'button Lernsitzung starten');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('Lernsitzung – Vokabo');
+    await tabTo(page, /^input /);
+    await page.keyboard.type('gewiss nicht richtig');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[aria-live="polite"]')
+      .filter({ hasText: 'Leider falsch.' })
+      .filter({ visible: true })
+      .waitFor();
+    await tabTo(page, 'button Weiter');
+    await page.keyboard.press('Enter');
+    await visible(page, '2 / 10')
+      .or(visible(page, /^2 \/ /))
+      .first()
+      .waitFor();
+    await context.close();
+  });
+});
