@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -6,7 +7,7 @@ import type { Page } from 'playwright-core';
 // axe leaves out (text over a colour it cannot tell, text in a dialog it judges partly hidden).
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Finding {
   state: string;
@@ -18,7 +19,8 @@ export interface Finding {
 export async function audit(page: Page, state: string): Promise<Finding[]> {
   // Animations (dialogs fading in, menus growing) settle first: half-faded text has no contrast.
   await page.waitForTimeout(450);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated, not added as a script: the page's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (tags) => {
     type AxeResult = {
       violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
