@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
@@ -135,11 +136,29 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const watched: string[] = [];
   let redirect: http.Server | null = null;
 
+  // Node 20's HTTP/2 server waits for every session to end by itself, and a phone keeps its
+  // session open; on closing each one is told to go away once its running requests are done.
+  const sessions = new Set<http2.ServerHttp2Session>();
+  let closing = false;
+  if (loaded) {
+    (app.server as unknown as http2.Http2SecureServer).on('session', (session) => {
+      // A connection accepted just before closing only now has its session.
+      if (closing) return session.close();
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+  }
+
   const close = async () => {
+    closing = true;
     for (const timer of timers) clearInterval(timer);
     for (const file of watched) fs.unwatchFile(file);
-    if (redirect) await new Promise<void>((resolve) => redirect!.close(() => resolve()));
-    await app.close();
+    const redirectClosed = redirect
+      ? new Promise<void>((resolve) => redirect!.close(() => resolve()))
+      : Promise.resolve();
+    const appClosed = app.close();
+    for (const session of sessions) session.close();
+    await Promise.all([redirectClosed, appClosed]);
   };
 
   try {

@@ -686,3 +686,46 @@ describe('npm run admin -- make-certificate', () => {
     );
   });
 });
+
+describe('shutting down over HTTPS', () => {
+  it('is not held up by the HTTP/2 sessions and keep-alive connections that phones keep open', async () => {
+    const dataDir = tempDir();
+    const dir = path.join(dataDir, 'tls');
+    const server = await startServer(serverConfig(dataDir, { mode: 'auto', dir }, true), {
+      logStream: quiet,
+      machine: { hostname: 'heimserver', addresses: ['127.0.0.1'] },
+    });
+    const ca = fs.readFileSync(path.join(dir, FILES.caCert), 'utf8');
+    const h2 = session2(server.port, ca, 'localhost');
+    const secureAgent = new https.Agent({ keepAlive: true, ca, servername: 'localhost' });
+    const plainAgent = new http.Agent({ keepAlive: true });
+    const drain = (res: http.IncomingMessage) =>
+      new Promise<number>((resolve) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      });
+    try {
+      expect((await get2(h2, '/api/languages.php')).status).toBe(200);
+      const one = await new Promise<number>((resolve) =>
+        https.get(
+          { host: '127.0.0.1', port: server.port, path: '/api/languages.php', agent: secureAgent },
+          (res) => resolve(drain(res)),
+        ),
+      );
+      expect(one).toBe(200);
+      const viaPlain = await new Promise<number>((resolve) =>
+        http.get({ host: '127.0.0.1', port: server.redirectPort!, path: '/', agent: plainAgent }, (res) =>
+          resolve(drain(res)),
+        ),
+      );
+      expect(viaPlain).toBe(301);
+      // The test's own 30 s limit is the measure: Node's HTTP/2 server alone would wait 72 s.
+      await server.close();
+      await expect(get1(server.port, ca, 'localhost')).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      h2.destroy();
+      secureAgent.destroy();
+      plainAgent.destroy();
+    }
+  });
+});
