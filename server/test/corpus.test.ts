@@ -124,10 +124,12 @@ describe('shipped corpus', () => {
 
   it.each([
     // A full A1–B1 word stock: about what the usual certificate lists hold.
-    ['en', 'standard', 'A1', 650],
-    ['en', 'standard', 'A2', 650],
-    ['en', 'standard', 'B1', 1100],
-    ...['es', 'el'].flatMap((lang) => [
+    ...['en', 'es'].flatMap((lang) => [
+      [lang, 'standard', 'A1', 650],
+      [lang, 'standard', 'A2', 650],
+      [lang, 'standard', 'B1', 1100],
+    ]),
+    ...['el'].flatMap((lang) => [
       [lang, 'standard', 'A1', 400],
       [lang, 'standard', 'A2', 400],
       [lang, 'standard', 'B1', 200],
