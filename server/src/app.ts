@@ -11,6 +11,7 @@ import pino, { type DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db';
+import { capConnectionsPerClient, limitBodyTime, timeoutOptions } from './connection-limits';
 import { checkSqliteFile } from './db/integrity';
 import { createMailer, describeMail, type Mailer } from './mail';
 import { MailDelivery } from './mail/delivery';
@@ -156,8 +157,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       logger.debug({ code: error.code }, 'client error');
       if (socket.writable) socket.end(clientErrorResponse(error.code));
     },
+    ...timeoutOptions(config.connections),
     ...httpsServerOptions(deps.tls),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  // Behind a reverse proxy every connection comes from the proxy; it has to cap per client itself.
+  capConnectionsPerClient(app.server, config.trustProxy ? 0 : config.connections.perClient);
+  limitBodyTime(app, config.connections);
   if (!deps.database) app.addHook('onClose', async () => database.close());
 
   app.setValidatorCompiler(zodValidatorCompiler);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import type tls from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app';
+import { applyConnectionLimits } from './connection-limits';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { loadTls, TlsError, type LoadedTls, type Machine } from './tls';
@@ -208,6 +209,10 @@ export async function startServer(config: Config, options: StartOptions = {}): P
 
       if (config.httpRedirectPort !== null) {
         redirect = redirectListener(config, port, loaded);
+        applyConnectionLimits(redirect, {
+          ...config.connections,
+          perClient: config.trustProxy ? 0 : config.connections.perClient,
+        });
         const server = redirect;
         await new Promise<void>((resolve, reject) => {
           server.once('error', (err: NodeJS.ErrnoException) =>
