@@ -11,8 +11,7 @@ import { applyConnectionLimits } from './connection-limits';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { loadTls, TlsError, type LoadedTls, type Machine } from './tls';
-import { germanDate } from './tls/certificate';
-import { isHostName } from './tls/family-ca';
+import { germanDate, isHostName } from './tls/certificate';
 import { caDownload, CERTIFICATE_PATH, certificatePage, PAGE_HEADERS } from './tls/page';
 
 const HOUR = 3_600_000;

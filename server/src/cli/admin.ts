@@ -26,7 +26,7 @@ import { createUser } from '../modules/auth/users';
 import { pruneAnswers } from '../modules/learn/answer-log';
 import { GROUP_COMMANDS, GROUP_USAGE, GroupCommandError, runGroupCommand } from './group-commands';
 import { germanDate } from '../tls/certificate';
-import { CertificateNameError, ensureFamilyCertificate, thisMachine, type Machine } from '../tls/family-ca';
+import type { Machine } from '../tls/family-ca';
 
 const USAGE = `Verwendung: npm run admin -- <Befehl> [Optionen]
 
@@ -364,6 +364,8 @@ export async function makeCertificate(
       .map((v) => v.trim())
       .filter((v) => v !== '');
   const dir = path.join(opts.config.dataDir, 'tls');
+  // Loaded here only: every other command starts without the X.509 library.
+  const { CertificateNameError, ensureFamilyCertificate, thisMachine } = await import('../tls/family-ca');
   let made;
   try {
     made = await ensureFamilyCertificate(dir, {

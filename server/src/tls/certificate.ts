@@ -27,6 +27,11 @@ export const FILE_SETTINGS = { certSetting: 'TLS_CERT_FILE', keySetting: 'TLS_KE
 
 const DAY = 86_400_000;
 
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+/** A DNS host name of letters, digits and hyphens (lower case), as certificates carry them. */
+export const isHostName = (name: string) =>
+  name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label));
+
 export const germanDate = (d: Date) =>
   d.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
 

@@ -14,7 +14,9 @@ import {
   NameConstraints,
 } from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
-import { certificateNames, type ServerCertificate } from './certificate';
+import { certificateNames, isHostName, type ServerCertificate } from './certificate';
+
+export { isHostName };
 
 const DAY = 86_400_000;
 const EC = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
@@ -84,10 +86,6 @@ export function machineNames(hostname: string): string[] {
   const first = name.split('.')[0]!;
   return [...new Set(['localhost', name, `${first}.local`].filter(isHostName))];
 }
-
-const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
-export const isHostName = (name: string) =>
-  name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label));
 
 const withinSuffix = (name: string, suffix: string) => name === suffix || name.endsWith(`.${suffix}`);
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
@@ -8,14 +9,8 @@ import {
   type CertificateSource,
   type ServerCertificate,
 } from './certificate';
-import {
-  ensureFamilyCertificate,
-  FILES,
-  spkiHash,
-  thisMachine,
-  type FamilyCa,
-  type Machine,
-} from './family-ca';
+// The X.509 library behind the family certificate is loaded only when TLS=auto asks for it.
+import type { FamilyCa, Machine } from './family-ca';
 
 export { TlsError } from './certificate';
 export type { FamilyCa, Machine } from './family-ca';
@@ -53,11 +48,7 @@ export interface LoadedTls {
  * Reads or makes the certificate the TLS settings ask for; null when TLS is off. A certificate
  * that cannot serve throws TlsError naming setting, file and problem.
  */
-export async function loadTls(
-  config: Config,
-  now: Date,
-  machine: Machine = thisMachine(),
-): Promise<LoadedTls | null> {
+export async function loadTls(config: Config, now: Date, machine?: Machine): Promise<LoadedTls | null> {
   const tls = config.tls;
   if (tls.mode === 'off') return null;
   if (tls.mode === 'files') {
@@ -78,6 +69,7 @@ export async function loadTls(
       notes: [],
     };
   }
+  const { ensureFamilyCertificate, FILES, thisMachine } = await import('./family-ca');
   const family = await ensureFamilyCertificate(tls.dir, { now, machine: machine ?? thisMachine() });
   const notes = [
     family.made.ca
@@ -90,7 +82,8 @@ export async function loadTls(
     setup: { key: family.key, cert: family.cert, ca: family.ca },
     certificate: family,
     async reload(at) {
-      // Renewed here when due, or made by make-certificate meanwhile: either way it is new.
+      // Renewed here when due, or made by make-certificate meanwhile: either way it is new. The
+      // machine is looked at again, so that a new address is covered.
       const next = await ensureFamilyCertificate(tls.dir, { now: at, machine: machine ?? thisMachine() });
       const changed = next.cert + next.key !== served;
       served = next.cert + next.key;
@@ -110,8 +103,10 @@ export async function loadTls(
  */
 export function familySpkiHashes(dataDir: string): { server: string; ca: string } {
   const dir = path.join(dataDir, 'tls');
-  return {
-    server: spkiHash(fs.readFileSync(path.join(dir, FILES.cert), 'utf8')),
-    ca: spkiHash(fs.readFileSync(path.join(dir, FILES.caCert), 'utf8')),
+  const hash = (file: string) => {
+    const cert = new crypto.X509Certificate(fs.readFileSync(path.join(dir, file), 'utf8'));
+    const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+    return crypto.createHash('sha256').update(spki).digest('base64');
   };
+  return { server: hash('server.pem'), ca: hash('ca.pem') };
 }
