@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Database, Flag } from '../../db/types';
+import { PROGRESS_COLUMNS } from '../learn/store';
 import { learnDb } from '../learn/tables';
 
 export interface LearnerGroupsTable {
@@ -170,16 +171,7 @@ export async function progressOf(db: Kysely<Database>, userIds: number[]) {
   if (userIds.length === 0) return [];
   return learnDb(db)
     .selectFrom('learn_progress')
-    .select([
-      'user_id',
-      'total_answers',
-      'total_correct',
-      'active_days',
-      'last_day',
-      'run',
-      'best',
-      'best_before_run',
-    ])
+    .select(PROGRESS_COLUMNS)
     .where('user_id', 'in', userIds)
     .execute();
 }

@@ -365,7 +365,7 @@ const EMPTY_PROGRESS = {
  * Columns are named rather than "*": a prepared statement on PostgreSQL fails once a column is
  * added under it, as a newer server's migration may do while this one still runs.
  */
-const PROGRESS_COLUMNS = [
+export const PROGRESS_COLUMNS = [
   'user_id',
   'total_answers',
   'total_correct',
