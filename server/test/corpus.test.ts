@@ -135,7 +135,7 @@ describe('shipped corpus', () => {
       [lang, 'standard', 'B1', 200],
     ]),
     ['en', 'alltag', undefined, 200],
-    ['es', 'alltag', undefined, 100],
+    ['es', 'alltag', undefined, 200],
     ['el', 'lehrbuch', undefined, 100],
   ] as [string, string, string | undefined, number][])(
     '%s/%s %s has at least %d entries',
