@@ -10,6 +10,7 @@ import {
   button,
   createLearner,
   learnerContext,
+  signIn,
   signInToHome,
   snap,
   visible,
@@ -242,6 +243,20 @@ describe('reminders as push messages', () => {
     const opened = await context.newPage();
     await opened.goto(calls[0]![1]!);
     await opened.getByRole('heading', { name: 'Paul Push' }).waitFor();
+
+    // Signing out removes the browser's registration; signing in again brings it back by itself.
+    await button(opened, 'Abmelden').click();
+    await opened.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor();
+    await expect
+      .poll(() => api(token, '/push/subscription.php').catch((e: Error) => e.message), { timeout: 10_000 })
+      .toMatch(/HTTP 401/);
+    const renewed = opened.waitForRequest((r) => r.url().endsWith('/api/push/subscribe.php'));
+    await signIn(opened, EMAIL, PASSWORD);
+    const again = await renewed;
+    expect((again.postDataJSON() as { weekdays: number[] }).weekdays).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await again.response())!.status()).toBe(200);
+    const newToken = again.headers().authorization!.replace(/^Bearer /, '');
+    expect(await api(newToken, '/push/subscription.php')).toMatchObject({ subscribed: true, enabled: true });
     await context.close();
   });
 });

@@ -5,9 +5,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useRead } from '../../core/providers';
 import { appLifecycle } from '../../platform/app-lifecycle';
+import { usePushRenewal } from '../notifications/use-push-renewal';
 import { UpdateBanner } from '../update/update-banner';
 import { updateBannerDismissedProvider, updateKeys } from '../update/update-repository';
-import { useSession, type SessionState } from './auth-controller';
+import { currentUserOf, useSession, type SessionState } from './auth-controller';
 
 export interface GateScreens {
   login: () => ReactNode;
@@ -34,6 +35,7 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
   const queryClient = useQueryClient();
   const dismissed = useRead(updateBannerDismissedProvider);
   const shown = useRef<GateContent>('progress');
+  usePushRenewal(currentUserOf(state)?.email ?? null);
 
   const next = contentFor(state);
   if (next !== null) shown.current = next;

@@ -129,6 +129,21 @@ export class NotificationService {
   }
 
   /**
+   * Hands the stored settings to the server again when this sign-in has none registered (after a
+   * sign-in, or when the push service dropped the browser), as long as the browser needs no
+   * question for it. True when it registered them.
+   */
+  async renewPush(repository: ReminderRepository = new ReminderRepository()): Promise<boolean> {
+    if (!this.deliversByPush || !(await repository.isConfigured())) return false;
+    const settings = await repository.load();
+    if (!settings.enabled || settings.weekdays.length === 0) return false;
+    await this.init();
+    if (await this.push.unavailableReason()) return false;
+    if ((await this.server.status()).subscribed) return false;
+    return (await this._registerPush(settings)).kind === 'push';
+  }
+
+  /**
    * What holds for the stored settings on this device right now; null where the device schedules
    * its reminders itself.
    */

@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { fakePushMessaging } from '../../platform/push/fake';
+import { fakeServer } from '../../test/fake-server';
 import { fakeTimeZones } from '../../platform/time-zone/fake';
 import { localNotifications } from '../../platform/notifications';
 import { timeZones } from '../../platform/time-zone';
@@ -129,5 +130,52 @@ describe('first run in a browser', () => {
       ReminderSettings.defaults.copyWith({ enabled: false }),
     );
     expect(fakeNotifications.calls).toEqual([]);
+  });
+});
+
+describe('renewing a browser registration', () => {
+  const registered = { subscribed: false };
+  beforeEach(() => {
+    fakePushMessaging.delivery = 'push';
+    registered.subscribed = false;
+    fakeServer
+      .on('GET', '/push/key.php', { status: 200, json: { public_key: 'BKey' } })
+      .on('GET', '/push/subscription.php', () => ({ status: 200, json: registered }))
+      .on('POST', '/push/subscribe.php', { status: 200, json: { ok: true } });
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['stored on, not registered for this sign-in', async () => {}, true],
+    [
+      'already registered',
+      async () => {
+        registered.subscribed = true;
+      },
+      false,
+    ],
+    [
+      'stored off',
+      async () => new ReminderRepository().save(ReminderSettings.defaults.copyWith({ enabled: false })),
+      false,
+    ],
+    [
+      'permission not granted',
+      async () => {
+        fakePushMessaging.reason = 'permission-refused';
+      },
+      false,
+    ],
+  ])('%s', async (_name, arrange, registers) => {
+    await new ReminderRepository().save(ReminderSettings.defaults.copyWith({ weekdays: [2, 4] }));
+    await arrange();
+    expect(await NotificationService.instance.renewPush()).toBe(registers);
+    expect(
+      fakeServer.requestsTo('/push/subscribe.php').map((r) => (r.body as { weekdays: number[] }).weekdays),
+    ).toEqual(registers ? [[2, 4]] : []);
+  });
+
+  it('leaves a browser alone whose reminders were never configured', async () => {
+    expect(await NotificationService.instance.renewPush()).toBe(false);
+    expect(fakeServer.requests).toEqual([]);
   });
 });
