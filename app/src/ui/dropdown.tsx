@@ -69,7 +69,10 @@ export function Dropdown<T>({ label, captioned = true, items, value, itemLabel, 
           {shown}
         </Text>
       </View>
-      <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+      {/* Beside the caption, not the value: the value keeps the field's whole width for long words. */}
+      <View style={captioned ? styles.cornerIcon : null}>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+      </View>
     </Pressable>
   );
   // The same wrapper as the menu puts around its anchor, so the field does not move.
@@ -131,6 +134,7 @@ const styles = StyleSheet.create({
   // Room for the caption over the value, as a text field has.
   captioned: { minHeight: 56, paddingVertical: 4 },
   texts: { flex: 1, minWidth: 0 },
+  cornerIcon: { position: 'absolute', top: 4, right: 8 },
   item: {
     minHeight: MIN_TOUCH,
     minWidth: 112,

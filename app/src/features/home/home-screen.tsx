@@ -54,7 +54,8 @@ const GREY = '#616161';
  * Narrower than this, language and source go one below the other so their texts stay whole;
  * with large text it grows, up to a width that always fits one below the other.
  */
-const PAIR_MIN_WIDTH = 130;
+// Wide enough for "Grundwortschatz" beside its caption's arrow; narrower, the two go one under the other.
+const PAIR_MIN_WIDTH = 150;
 const PAIR_MIN_WIDTH_CAP = 240;
 
 const AMOUNTS = [

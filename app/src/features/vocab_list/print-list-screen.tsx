@@ -33,10 +33,11 @@ const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
 ];
 
 /**
- * Three choices of this width fit side by side on a 320-wide phone at normal text size; with
- * large text or page zoom they go two and one, or one below the other.
+ * Three choices of this width fit side by side on a 360-wide phone at normal text size, each
+ * wide enough for "Englisch" unbroken; on a 320-wide one, or with large text or page zoom, they
+ * go two and one, or one below the other.
  */
-const CHOICE_MIN_WIDTH = 90;
+const CHOICE_MIN_WIDTH = 100;
 const CHOICE_MIN_WIDTH_CAP = 240;
 
 /** "Alle Niveaus" in the level choice. */
