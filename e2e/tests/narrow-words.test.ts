@@ -2,7 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
-import { button, createLearner, learnerContext, signInToHome, visible } from '../support/journey-kit';
+import {
+  button,
+  createLearner,
+  dropdown,
+  learnerContext,
+  signInToHome,
+  visible,
+} from '../support/journey-kit';
 
 const EMAIL = 'nora.schmal@example.org';
 const PASSWORD = 'Schmales-Handy-320';
@@ -26,7 +33,9 @@ afterAll(async () => {
 function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const broken: string[] = [];
-    const controls = document.querySelectorAll('[role="button"], [role="menuitem"], [role="checkbox"]');
+    const controls = document.querySelectorAll(
+      '[role="button"], [role="menuitem"], [role="menuitemradio"], [role="checkbox"]',
+    );
     for (const control of controls) {
       const rect = control.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
@@ -63,14 +72,14 @@ describe.each(SIZES)('no word is broken in a control at $name', ({ name, viewpor
     expect(await brokenWords(page), 'home').toEqual([]);
     await page.screenshot({ path: artifact(`narrow-home-${tag}`), fullPage: true });
 
-    await button(page, 'Sprache').click();
-    await page.getByRole('menuitem').first().waitFor();
+    await dropdown(page, 'Sprache').click();
+    await page.getByRole('menuitemradio').first().waitFor();
     expect(await brokenWords(page), 'language menu').toEqual([]);
     await page.keyboard.press('Escape');
-    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
 
     await button(page, 'Vokabelliste').click();
-    await button(page, 'Niveau').waitFor();
+    await dropdown(page, 'Niveau').waitFor();
     await visible(page, /Wörter, alphabetisch/)
       .or(visible(page, /Keine Vokabeln/))
       .first()
