@@ -204,7 +204,14 @@ export async function startServer(config: Config, options: StartOptions = {}): P
         watched.push(file);
       }
       notes.push(...loaded.notes);
-      for (const url of networkUrls(config, port)) notes.push(`Im Heimnetz: ${url}`);
+      for (const url of networkUrls(config, port)) {
+        // A phone that does not trust the certificate yet fetches it over plain HTTP first.
+        const first =
+          config.httpRedirectPort !== null && loaded.setup.ca
+            ? ` (Zertifikat vorher: ${url.replace(/^https:/, 'http:').replace(/:\d+$/, `:${config.httpRedirectPort}`)}/zertifikat)`
+            : '';
+        notes.push(`Im Heimnetz: ${url}${first}`);
+      }
 
       if (config.httpRedirectPort !== null) {
         redirect = redirectListener(config, port, loaded);

@@ -182,6 +182,7 @@ describe('web delivery', () => {
       ['an API refusal', '/api/nope.php'],
       ['the e-mail confirmation page', '/api/auth/confirm-email.php?token=abc'],
       ['the password reset page', '/api/auth/reset-password.php?token=abc'],
+      ['the certificate page', '/zertifikat'],
     ])('are on %s', async (_label, url) => {
       const res = await app.inject({ url });
       expect(res.headers['x-content-type-options']).toBe('nosniff');
