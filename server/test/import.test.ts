@@ -237,6 +237,21 @@ describeEachDatabase('import-vocab --file', (ctx) => {
     ]);
   });
 
+  it('a term that adds a spelling is the word the level has, not a second card', async () => {
+    const into = ['--lang', 'en', '--source', 'standard', '--level', 'Schreibung', '--cefr', 'A1'];
+    const first = path.join(ctx.dataDir, 'spelling-1.tsv');
+    const second = path.join(ctx.dataDir, 'spelling-2.tsv');
+    fs.writeFileSync(first, `${HEAD}\ncolor\tdie Farbe\tWhat color is it?\tWelche Farbe hat es?\n`);
+    fs.writeFileSync(second, `${HEAD}\ncolor, colour\tdie Farbe\tWhat colour is it?\tWelche Farbe hat es?\n`);
+    await run('--file', first, ...into);
+    const before = await words('Schreibung', 'en');
+    expect(await run('--file', second, ...into)).toBe(
+      `${second} → en/standard/Schreibung: 0 hinzugefügt, 1 aktualisiert, 0 unverändert.`,
+    );
+    const after = await words('Schreibung', 'en');
+    expect(after.map((w) => [w.id, w.term])).toEqual([[before[0]!.id, 'color, colour']]);
+  });
+
   it('--dry-run lists what would change and changes nothing; the real run then does just that', async () => {
     const into = ['--lang', 'es', '--source', 'standard', '--level', 'Probe'];
     const first = path.join(ctx.dataDir, 'probe-1.tsv');

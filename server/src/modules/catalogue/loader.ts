@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../../db';
-import { entryProblems, termKey, type EntryFields } from './checks';
+import { entryProblems, termKey, termSpellings, type EntryFields } from './checks';
 import { findLevel } from './store';
 
 /**
@@ -446,9 +446,25 @@ async function writeLevelWords(
     .where('level_id', '=', levelId)
     .orderBy('id')
     .execute();
-  // "Hello" and " hello" from a spreadsheet are the word the level has, not a second card.
+  // "Hello" and " hello" from a spreadsheet are the word the level has, not a second card; so is
+  // "color, colour" for a level that has "color": a spelling added later must not add a card.
   const existing = new Map<string, (typeof rows)[number]>();
   for (const r of rows) if (!existing.has(termKey(r.term))) existing.set(termKey(r.term), r);
+  const bySpelling = new Map<string, (typeof rows)[number]>();
+  for (const r of rows)
+    for (const spelling of termSpellings(r.term))
+      if (!bySpelling.has(termKey(spelling))) bySpelling.set(termKey(spelling), r);
+  const matched = new Set<number>();
+  const findExisting = (term: string) => {
+    const row =
+      existing.get(termKey(term)) ??
+      termSpellings(term)
+        .map((spelling) => bySpelling.get(termKey(spelling)))
+        .find((r) => r !== undefined && !matched.has(r.id));
+    if (row === undefined || matched.has(row.id)) return undefined;
+    matched.add(row.id);
+    return row;
+  };
   // New words go behind the level's last one, so that learners who are through it find them next.
   let sortOrder = rows.reduce((max, r) => Math.max(max, r.sort_order), 0);
   const fresh = [];
@@ -459,7 +475,7 @@ async function writeLevelWords(
       example_sentence: e.example_sentence,
       example_translation_de: e.example_translation_de,
     };
-    const row = existing.get(termKey(e.term));
+    const row = findExisting(e.term);
     if (row === undefined) {
       fresh.push({ level_id: levelId, ...fields, sort_order: ++sortOrder });
       counts.changes.push({ kind: 'added', term: e.term, fields: [] });
