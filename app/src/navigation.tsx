@@ -5,28 +5,51 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserOf, useSession } from './features/auth/auth-controller';
 import { AuthGate } from './features/auth/auth-gate';
-import { ForgotPasswordScreen } from './features/auth/forgot-password-screen';
-import { DialogHistoryScreen } from './features/dialog/dialog-history-screen';
-import { DialogScreen } from './features/dialog/dialog-screen';
-import { DialogSessionDetailScreen } from './features/dialog/dialog-session-detail-screen';
-import { FamilyScreen } from './features/family/family-screen';
-import { GroupsScreen } from './features/family/groups-screen';
 import { LoginScreen } from './features/auth/login-screen';
-import { RegisterScreen } from './features/auth/register-screen';
 import { HomeScreen } from './features/home/home-screen';
-import { InfoScreen } from './features/info/info-screen';
-import { LearnSessionScreen } from './features/learn_session/learn-session-screen';
-import { ReminderSettingsScreen } from './features/notifications/reminder-settings-screen';
-import { PracticeSessionScreen } from './features/practice/practice-session-screen';
-import { ProfileScreen } from './features/profile/profile-screen';
-import { StatistikScreen } from './features/statistik/statistik-screen';
 import { ServerAddressGate } from './features/server_address/server-address-screen';
-import { PrintListScreen } from './features/vocab_list/print-list-screen';
 import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './navigation-types';
 import { backOptions } from './ui/back-action';
+import { lazyScreen, preloadLazyScreens } from './ui/lazy-screen';
 import { createScreenFocus, focusScreenHeading } from './ui/screen-focus';
 import { theme } from './ui/theme';
+
+// Every screen but the first (sign-in or home) loads when it is opened.
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./features/auth/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+);
+const DialogHistoryScreen = lazyScreen(() =>
+  import('./features/dialog/dialog-history-screen').then((m) => m.DialogHistoryScreen),
+);
+const DialogScreen = lazyScreen(() => import('./features/dialog/dialog-screen').then((m) => m.DialogScreen));
+const DialogSessionDetailScreen = lazyScreen(() =>
+  import('./features/dialog/dialog-session-detail-screen').then((m) => m.DialogSessionDetailScreen),
+);
+const FamilyScreen = lazyScreen(() => import('./features/family/family-screen').then((m) => m.FamilyScreen));
+const GroupsScreen = lazyScreen(() => import('./features/family/groups-screen').then((m) => m.GroupsScreen));
+const RegisterScreen = lazyScreen(() =>
+  import('./features/auth/register-screen').then((m) => m.RegisterScreen),
+);
+const InfoScreen = lazyScreen(() => import('./features/info/info-screen').then((m) => m.InfoScreen));
+const LearnSessionScreen = lazyScreen(() =>
+  import('./features/learn_session/learn-session-screen').then((m) => m.LearnSessionScreen),
+);
+const ReminderSettingsScreen = lazyScreen(() =>
+  import('./features/notifications/reminder-settings-screen').then((m) => m.ReminderSettingsScreen),
+);
+const PracticeSessionScreen = lazyScreen(() =>
+  import('./features/practice/practice-session-screen').then((m) => m.PracticeSessionScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./features/profile/profile-screen').then((m) => m.ProfileScreen),
+);
+const StatistikScreen = lazyScreen(() =>
+  import('./features/statistik/statistik-screen').then((m) => m.StatistikScreen),
+);
+const PrintListScreen = lazyScreen(() =>
+  import('./features/vocab_list/print-list-screen').then((m) => m.PrintListScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -101,6 +124,11 @@ export function RootNavigation() {
     }
   }, [signedOut, navigationRef]);
   useEffect(leaveAccountScreens, [leaveAccountScreens]);
+  useEffect(() => {
+    // After the first screen, while the user reads it.
+    const timer = setTimeout(preloadLazyScreens, 1500);
+    return () => clearTimeout(timer);
+  }, []);
   const [screenFocus] = useState(createScreenFocus);
   const onStateChange = () => {
     leaveAccountScreens();

@@ -10,7 +10,6 @@ import {
   createLearner,
   dataDir,
   field,
-  learnerContext,
   openApp,
   signIn,
   snap,
@@ -164,20 +163,21 @@ describe('account journeys', () => {
     return () => fs.rmSync(releases, { recursive: true, force: true });
   }
 
-  it('offers a newer release in a banner that "Später" hides until the app returns', async () => {
+  it('offers no Android package in the browser', async () => {
     const unpublish = publishReleases({ code: 2, name: '0.2.0' });
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     try {
+      const versionChecks: string[] = [];
+      context.on('request', (r) => {
+        if (r.url().includes('/api/version.php')) versionChecks.push(r.url());
+      });
       const page = await openApp(context);
-      const banner = page.getByText('Version 0.2.0 ist verfügbar. Neue Übungen.');
-      await banner.waitFor();
-      await snap(page, '09-update-banner');
-      await page.getByRole('button', { name: 'Später' }).click();
-      await banner.waitFor({ state: 'detached' });
-
-      // Coming back to the tab counts as returning to the foreground.
+      await page.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor();
+      // Coming back to the tab is when the Android app checks again; the browser does not.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await banner.waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.getByText(/ist verfügbar/).count()).toBe(0);
+      expect(versionChecks).toEqual([]);
     } finally {
       await context.close();
       unpublish();
@@ -185,37 +185,37 @@ describe('account journeys', () => {
   });
 
   it('downloads the package only signed in, through a ticket for that one file', async () => {
+    // The Android app opens the address "/version.php" hands out; the browser never offers it.
     const unpublish = publishReleases({ code: 1, name: '0.1.0' }, { code: 2, name: '0.2.0' });
     const email = 'paula.paket@example.org';
     createLearner(email, PASSWORD, 'Paula Paket');
-    const context = await learnerContext(browser);
-    // What the banner hands to the browser; the opened tab itself is of no interest.
-    const download = async (page: Page) => {
-      const request = context.waitForEvent('request', (r) => r.url().includes('/downloads/'));
-      await page.getByRole('button', { name: 'Herunterladen', exact: true }).click();
-      return (await request).url();
+    const offered = async (token?: string) => {
+      const res = await fetch(`${baseUrl}/api/version.php`, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      return ((await res.json()) as { download_url: string }).download_url;
     };
     try {
-      const page = await openApp(context);
-      await page.getByText('Version 0.2.0 ist verfügbar. Neue Übungen.').waitFor();
-
-      const signedOut = await download(page);
+      const signedOut = new URL(await offered(), baseUrl).toString();
       expect(signedOut).toBe(`${baseUrl}/downloads/vokabo-0.2.0.apk`);
       expect((await fetch(signedOut)).status).toBe(401);
 
-      // The banner's check ran signed out; the download asks the server again as the user now is.
-      await signIn(page, email, PASSWORD);
-      await page.getByRole('button', { name: 'Abmelden' }).waitFor();
-      const signedIn = await download(page);
-      const ticket = new URL(signedIn).searchParams.get('token');
+      const login = await fetch(`${baseUrl}/api/auth/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD, device_name: 'Android-App' }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const signedIn = new URL(await offered(token), baseUrl);
+      const ticket = signedIn.searchParams.get('token');
       expect(ticket).toMatch(/^[\w-]{43}$/);
+      expect(ticket).not.toBe(token);
       const res = await fetch(signedIn);
       expect(res.status).toBe(200);
       expect(await res.text()).toBe('package 0.2.0');
       // An access token would open every package; the ticket opens the offered one only.
       expect((await fetch(`${baseUrl}/downloads/vokabo-0.1.0.apk?token=${ticket}`)).status).toBe(403);
     } finally {
-      await context.close();
       unpublish();
     }
   });

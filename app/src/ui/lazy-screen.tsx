@@ -1,0 +1,42 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched apart from the start-up bundle, so the start holds only what
+ * the first screen needs. Until it is there the screen shows a spinner.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () => (loading ??= load());
+  loaders.push(loadOnce);
+  const Screen = lazy(async () => ({ default: await loadOnce() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.center}>
+            <ActivityIndicator accessibilityLabel="Bitte warten" />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/**
+ * Fetches every lazy screen's code in the background once the first screen is up, so that
+ * opening one later does not wait for the network (and works offline as well).
+ */
+export function preloadLazyScreens(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
