@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    /** The web build the server hands out (journeys that change a build work on a copy). */
+    webDir: string;
     /** The fake model server's control address (conversation journeys script its replies). */
     llmControlUrl: string;
   }
@@ -22,6 +24,7 @@ export default async function setup(project: TestProject) {
   const server = await startServer(webDir, { LLM_BASE_URL: llm.baseUrl, LLM_MODEL: 'fake' });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
+  project.provide('webDir', webDir);
   project.provide('llmControlUrl', llm.controlUrl);
   return async () => {
     await server.stop();

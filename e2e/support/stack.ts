@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,9 +60,25 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a fresh data directory. */
+/** Answers whether the server is up; over HTTPS the test's own certificate is not checked here. */
+function probe(url: string): Promise<boolean> {
+  if (!url.startsWith('https:')) return fetch(url).then((res) => res.ok);
+  return new Promise((resolve, reject) => {
+    const req = https.get(url, { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Starts the real server on a free loopback port with a fresh data directory; with `TLS` in
+ * `env` it is reached over https://localhost.
+ */
 export async function startServer(webDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
+  const scheme = env.TLS && env.TLS !== 'off' ? 'https' : 'http';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-e2e-data-'));
   const child: ChildProcess = spawn(process.execPath, [TSX_CLI, 'src/server.ts'], {
     cwd: path.join(REPO_ROOT, 'server'),
@@ -69,7 +86,7 @@ export async function startServer(webDir: string, env: Record<string, string> = 
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      PUBLIC_URL: `http://localhost:${port}`,
+      PUBLIC_URL: `${scheme}://localhost:${port}`,
       VOKABO_DATA_DIR: dataDir,
       WEB_DIR: webDir,
       DATABASE_URL: '',
@@ -81,13 +98,12 @@ export async function startServer(webDir: string, env: Record<string, string> = 
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
-  const url = `http://localhost:${port}`;
+  const url = `${scheme}://localhost:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      const res = await fetch(`${url}/api/version.php`);
-      if (res.ok) break;
+      if (await probe(`${url}/api/version.php`)) break;
     } catch {
       // not listening yet
     }
