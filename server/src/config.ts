@@ -463,6 +463,8 @@ export function explainStartupError(err: unknown, config: Config): string | null
     if (code === 'SQLITE_FULL')
       return `VOKABO_DATA_DIR: Der Datenträger mit der Datenbank ${file} ist voll. Schaffe Platz und starte den Server dann neu.`;
     if (code === 'SQLITE_NOTADB') return notADatabaseText(file);
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED')
+      return `VOKABO_DATA_DIR: Die Datenbank ${file} ist von einem anderen Programm gesperrt (ein zweiter Vokabo-Server, ein Admin-Befehl oder ein Sicherungsprogramm?). Beende es und starte den Server dann neu.`;
     if (code.startsWith('SQLITE_CORRUPT')) return damagedFileText(file, code);
   }
 

@@ -112,6 +112,26 @@ describe('start-up failures', () => {
       `VOKABO_DATA_DIR: Im Datenordner ${tmp} lässt sich nicht schreiben (Datenbank ${tmp}/vokabo.sqlite).`,
     ],
     [
+      'a full disk during the migration',
+      new Error('migration x failed: database or disk is full', {
+        cause: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      }),
+      {},
+      `VOKABO_DATA_DIR: Der Datenträger mit der Datenbank ${tmp}/vokabo.sqlite ist voll.`,
+    ],
+    [
+      'a file that is no database',
+      Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }),
+      {},
+      `Die Datei ${tmp}/vokabo.sqlite ist keine SQLite-Datenbank`,
+    ],
+    [
+      'a database another program holds',
+      Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }),
+      {},
+      `VOKABO_DATA_DIR: Die Datenbank ${tmp}/vokabo.sqlite ist von einem anderen Programm gesperrt`,
+    ],
+    [
       'a wrong password',
       Object.assign(new Error('password authentication failed for user "vokabo"'), { code: '28P01' }),
       { DATABASE_URL: 'postgres://vokabo:Geheim@db.example.test/vokabo' },

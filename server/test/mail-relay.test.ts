@@ -88,6 +88,8 @@ interface Case {
   delivered: number;
   /** Whether the relay saw the password at all. */
   sawPassword: boolean;
+  /** Whether the check at start warns about the relay. */
+  warns?: boolean;
 }
 
 const withRelay =
@@ -119,6 +121,7 @@ const cases: Case[] = [
     kept: false,
     delivered: 0,
     sawPassword: false,
+    warns: true,
   },
   {
     name: 'a 4xx for the address',
@@ -146,6 +149,7 @@ const cases: Case[] = [
     kept: false,
     delivered: 0,
     sawPassword: true,
+    warns: true,
   },
   {
     name: 'a relay without STARTTLS',
@@ -155,6 +159,7 @@ const cases: Case[] = [
     kept: false,
     delivered: 0,
     sawPassword: false,
+    warns: true,
   },
   {
     name: 'a silent relay',
@@ -167,6 +172,7 @@ const cases: Case[] = [
     kept: false,
     delivered: 0,
     sawPassword: false,
+    warns: true,
   },
   {
     name: 'a relay slow to take the data',
@@ -228,6 +234,9 @@ describe('registration against mail relays', () => {
       else expect(text).toMatch(c.text);
 
       await app.mail.idle();
+      const warned = () => logs.some((l) => l.includes('failed its check'));
+      if (c.warns) await expect.poll(warned).toBe(true);
+      else expect(warned()).toBe(false);
       const accounts = await app.db.selectFrom('users').select('email').execute();
       expect(accounts.length > 0, 'account kept').toBe(c.kept);
       expect(target.relay?.received.length ?? 0).toBe(c.delivered);

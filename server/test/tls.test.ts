@@ -203,6 +203,18 @@ describe('HTTPS from certificate files', () => {
       const two = await get2(session, '/api/languages.php');
       expect(two.status).toBe(200);
       expect(session.alpnProtocol).toBe('h2');
+      // A request body arrives through the HTTP/2 stream's own time limit.
+      const signIn = await new Promise<number>((resolve, reject) => {
+        const stream = session.request({
+          ':method': 'POST',
+          ':path': '/api/auth/login.php',
+          'content-type': 'application/json',
+        });
+        stream.on('response', (headers) => resolve(Number(headers[':status'])));
+        stream.on('error', reject);
+        stream.end(JSON.stringify({ email: 'niemand@example.test', password: 'Falsch#1234' }));
+      });
+      expect(signIn).toBe(401);
     } finally {
       session.close();
     }
