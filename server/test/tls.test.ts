@@ -210,7 +210,11 @@ describe('HTTPS from certificate files', () => {
           ':path': '/api/auth/login.php',
           'content-type': 'application/json',
         });
-        stream.on('response', (headers) => resolve(Number(headers[':status'])));
+        let status = 0;
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        // Read to the end, or the open stream keeps the session, and the server, from closing.
+        stream.resume();
+        stream.on('end', () => resolve(status));
         stream.on('error', reject);
         stream.end(JSON.stringify({ email: 'niemand@example.test', password: 'Falsch#1234' }));
       });
