@@ -203,6 +203,13 @@ describeEachDatabase(
         { status: 500, headers: { 'retry-after': '0' } },
       );
       expect(expectError(await api.turn(history, ids), 502)).toBe(UNAVAILABLE_TEXT);
+      // Stored all the same: ending now would not lose what the learner said.
+      const kept = expectBody<DialogSessionDetailWire>(
+        await api.detail(sessionId),
+        200,
+        DialogSessionDetailSchema,
+      );
+      expect(kept.messages).toEqual(history);
       history.push({ role: 'user', content: 'And a cake.' });
       fake.enqueue('Here you are: a coffee with milk and a piece of cake.');
       const second = expectBody<{ reply: string }>(
@@ -288,9 +295,10 @@ describeEachDatabase(
         200,
         DialogSessionsResponseSchema,
       ).sessions;
+      // The older one never got a word (its opening failed, say): it is not listed.
+      expect(older).toBeGreaterThan(0);
       expect(list.map((s) => [s.id, s.topic_title, s.message_count, s.ended_at])).toEqual([
         [newer, 'Nach dem Weg fragen', 2, null],
-        [older, null, 0, null],
       ]);
       expect(list[0]?.started_at).toBe('2026-03-04T08:00:00.000Z');
 

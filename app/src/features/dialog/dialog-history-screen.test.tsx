@@ -38,7 +38,7 @@ describe('history', () => {
     // An instant with a zone is shown in the device's time, a text without one as written.
     const instant = _fmtDate(new Date(Date.UTC(2024, 6, 1, 22, 5)));
     expect(entries.map((e) => e.props.accessibilityLabel)).toEqual([
-      'Englisch A1 · Im Café, 05.03.2024 09:07 · 1 Nachrichten',
+      'Englisch A1 · Im Café, 05.03.2024 09:07 · 1 Nachricht',
       'fr B1 · Freies Gespräch, 05.03.2024 09:07 · 4 Nachrichten · nicht beendet',
       `Griechisch A1 · Freies Gespräch, ${instant} · 12 Nachrichten`,
       `Englisch A1 · Freies Gespräch, ${instant} · 4 Nachrichten`,

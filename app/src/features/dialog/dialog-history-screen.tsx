@@ -12,7 +12,8 @@ import { LoadFailure } from '../../ui/load-failure';
 
 function secondLine(session: DialogSessionInfo): string {
   const open = session.endedAt === null ? ' · nicht beendet' : '';
-  return `${_fmtDate(session.startedAt)} · ${session.messageCount} Nachrichten${open}`;
+  const count = session.messageCount === 1 ? '1 Nachricht' : `${session.messageCount} Nachrichten`;
+  return `${_fmtDate(session.startedAt)} · ${count}${open}`;
 }
 
 /** The learner's past conversations, newest as the server lists them. */

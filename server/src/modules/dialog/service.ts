@@ -113,6 +113,9 @@ export class DialogService {
     if (history.at(-1)?.role !== 'user') throw badRequest(LAST_MESSAGE_TEXT);
     const setting = await this.setting(req);
     const session = await this.openSession(userId, req.sessionId);
+    // Kept before the model is asked: a learner who ends after a turn the model did not answer
+    // still finds what they said in the history.
+    if (session) await this.store(session.id, history);
     const answer = await this.ask(turnMessages(setting, history), TURN, fitted(parsePartnerReply));
     if (session) await this.store(session.id, [...history, { role: 'assistant', content: answer.reply }]);
     return answer;

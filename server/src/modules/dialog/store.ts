@@ -111,6 +111,7 @@ export async function findSession(db: Db, userId: number, id: number): Promise<S
     .executeTakeFirst();
 }
 
+/** A conversation whose opening failed, or that was left before a word, is nothing to look back on. */
 export async function listSessions(db: Db, userId: number) {
   const d = dialogDb(db);
   return d
@@ -129,6 +130,13 @@ export async function listSessions(db: Db, userId: number) {
         .as('message_count'),
     ])
     .where('ds.user_id', '=', userId)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('dialog_messages as said')
+          .select('said.position')
+          .whereRef('said.session_id', '=', 'ds.id'),
+      ),
+    )
     .orderBy('ds.started_at', 'desc')
     .orderBy('ds.id', 'desc')
     .execute();
