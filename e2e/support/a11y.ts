@@ -74,10 +74,19 @@ function contrastFindings(): string[] {
     const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
     return (hi + 0.05) / (lo + 0.05);
   };
-  // The colour behind an element: its own and its ancestors' backgrounds, nearest on top.
+  // The colour behind an element: what is painted under its middle (its ancestors, and boxes
+  // laid beneath it such as a field's outline or a selected segment), nearest on top.
   const backdrop = (el: Element): Rgba => {
+    const r = el.getBoundingClientRect();
+    const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const at = under.findIndex((e) => e === el || e.contains(el));
+    const chain: Element[] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) chain.push(e);
+    // Outside the window nothing is listed: there the ancestors tell. An element the pointer
+    // passes through is not listed either; it still paints its own colour.
+    const below = under.length === 0 ? chain : at < 0 ? [el, ...under] : under.slice(at);
     const layers: Rgba[] = [];
-    for (let e: Element | null = el; e; e = e.parentElement) {
+    for (const e of below) {
       const bg = parse(getComputedStyle(e).backgroundColor);
       if (bg[3] > 0) layers.push(bg);
       if (bg[3] >= 1) break;

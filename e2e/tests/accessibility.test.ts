@@ -15,6 +15,7 @@ import {
   menuEntry,
   visible,
   openApp,
+  runAdmin,
   signIn,
   snap,
 } from '../support/journey-kit';
@@ -27,6 +28,8 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
   createLearner(EMAIL, PASSWORD, 'Alma Barrierefrei');
+  // She looks after the word list too, so her feedback offers the correction dialog.
+  runAdmin(['set-role', '--email', EMAIL, '--role', 'admin']);
   const token = await apiToken(EMAIL, PASSWORD);
   await answerThroughApi(token, 'en', 'A1', 2);
 });
@@ -78,6 +81,106 @@ describe('accessibility of every screen state', () => {
     await field(page, 'Vorname').waitFor();
     await check('profile');
 
+    await context.close();
+    expect(report(findings)).toBe('');
+  });
+
+  const dialogNamed = (page: Page, name: string) =>
+    page.getByRole('dialog', { name }).filter({ visible: true });
+
+  it('finds nothing on the screens, dialogs and menus reached from home', async () => {
+    const findings: Finding[] = [];
+    const context = await learnerContext(browser);
+    await seedRandom(context);
+    const page = await openApp(context);
+    const check = async (state: string) => {
+      await snap(page, `a11y-${state}`);
+      findings.push(...(await audit(page, state)));
+    };
+    const back = async () => {
+      await button(page, 'Zurück').click();
+      await heading(page, 'Alma Barrierefrei').waitFor();
+    };
+    await signIn(page, EMAIL, PASSWORD);
+    await heading(page, 'Alma Barrierefrei').waitFor();
+
+    await button(page, 'Über Vokabo').click();
+    await heading(page, 'Über Vokabo').waitFor();
+    await check('info');
+    await back();
+
+    await button(page, 'Statistik').click();
+    await page.getByRole('table').first().waitFor();
+    await check('statistik');
+    await button(page, 'Wie funktionieren die Stufen?').click();
+    await dialogNamed(page, 'Wie funktionieren die Stufen?').waitFor();
+    await check('statistik-stage-rules');
+    await page.keyboard.press('Escape');
+    await button(page, 'Sprachen/Niveaus ausblenden').click();
+    await dialogNamed(page, 'Sprachen/Niveaus ausblenden').waitFor();
+    await check('statistik-hidden-filter');
+    await page.keyboard.press('Escape');
+    await back();
+
+    await button(page, 'Vokabelliste').click();
+    await page
+      .getByText(/Wörter, alphabetisch/)
+      .filter({ visible: true })
+      .waitFor();
+    await check('print-list');
+    await dropdown(page, 'Status').click();
+    await menuEntry(page, 'gekonnt').waitFor();
+    await check('print-list-status-menu');
+    await page.keyboard.press('Escape');
+    await back();
+
+    await button(page, 'Profil').click();
+    await button(page, 'Erinnerungszeit einstellen').click();
+    await page.getByRole('switch', { name: 'Tägliche Erinnerung' }).filter({ visible: true }).waitFor();
+    await check('reminders');
+    // Off at first in a browser; switched on (not saved), the time can be chosen.
+    const reminder = page.getByRole('switch', { name: 'Tägliche Erinnerung' }).filter({ visible: true });
+    if (!(await reminder.isChecked())) await reminder.click();
+    await page
+      .getByRole('button', { name: /^Uhrzeit / })
+      .filter({ visible: true })
+      .click();
+    await dialogNamed(page, 'Uhrzeit wählen').waitFor();
+    await check('reminders-time-picker');
+    await page.keyboard.press('Escape');
+    await button(page, 'Zurück').click();
+    await button(page, 'Gruppe beitreten oder ansehen').click();
+    await heading(page, 'Gruppen').waitFor();
+    await check('groups');
+    await button(page, 'Zurück').click();
+    await back();
+
+    await button(page, 'Freier Dialog').click();
+    await heading(page, 'Dialog · Englisch A1').waitFor();
+    await check('conversation');
+    await dropdown(page, 'Thema').click();
+    await page.getByRole('menuitemradio').first().waitFor();
+    await check('conversation-topic-menu');
+    await page.keyboard.press('Escape');
+    await button(page, 'Frühere Gespräche').click();
+    await heading(page, 'Frühere Gespräche').waitFor();
+    await check('conversation-history');
+    await button(page, 'Zurück').click();
+    await back();
+
+    await button(page, '10').click();
+    await button(page, 'Lernsitzung starten').click();
+    await visible(page, /^1 \/ /).waitFor();
+    await check('session-asking');
+    const answer = page.getByRole('textbox').filter({ visible: true }).first();
+    await answer.fill('gewiss nicht richtig');
+    await answer.press('Enter');
+    await visible(page, 'Leider falsch.').waitFor();
+    await check('session-feedback');
+    await button(page, 'Vokabel bearbeiten').click();
+    await dialogNamed(page, 'Vokabel bearbeiten').waitFor();
+    await check('session-edit-dialog');
+    await page.keyboard.press('Escape');
     await context.close();
     expect(report(findings)).toBe('');
   });

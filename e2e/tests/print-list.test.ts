@@ -81,7 +81,7 @@ describe('print list journey', () => {
     });
     const { entries } = (await first.json()) as { entries: { translation_de: string }[] };
     await visible(page, `${entries.length} Wörter, alphabetisch nach deutschem Begriff`).waitFor();
-    await page.getByRole('heading', { name: '#, Deutsch, Englisch, Status, Zuletzt geübt' }).waitFor();
+    await page.getByRole('row', { name: '#, Deutsch, Englisch, Status, Zuletzt geübt' }).waitFor();
     await page.screenshot({ path: artifact('print-01-list') });
 
     await choose(page, 'Status', 'gekonnt');
@@ -96,7 +96,7 @@ describe('print list journey', () => {
 
     await choose(page, 'Niveau', 'Alle Niveaus');
     await page
-      .getByRole('heading', { name: '#, Deutsch, Englisch, Niveau, Status, Zuletzt geübt' })
+      .getByRole('row', { name: '#, Deutsch, Englisch, Niveau, Status, Zuletzt geübt' })
       .waitFor();
     await visible(page, '3 Wörter, alphabetisch nach deutschem Begriff').waitFor();
     await page.screenshot({ path: artifact('print-02-known-all-levels') });

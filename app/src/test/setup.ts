@@ -30,9 +30,6 @@ jest.mock('../platform/service-worker', () => jest.requireActual('../platform/se
 jest.mock('../platform/wake-lock', () => jest.requireActual('../platform/wake-lock/fake'));
 jest.mock('../platform/speech-recognition', () => jest.requireActual('../platform/speech-recognition/fake'));
 jest.mock('../platform/speech-synthesis', () => jest.requireActual('../platform/speech-synthesis/fake'));
-jest.mock('../features/notifications/time-picker-module', () => ({
-  importPaperDates: async () => jest.requireActual('react-native-paper-dates'),
-}));
 jest.mock('../platform/server-address', () => jest.requireActual('../platform/server-address/fake'));
 jest.mock(
   'react-native-safe-area-context',

@@ -88,6 +88,8 @@ export function FamilyScreen(_props: ScreenProps<'Family'>) {
                   key={g.id}
                   selected={g.id === groupId}
                   showSelectedCheck
+                  // Drawn through the app's icons, which screen readers skip; Paper's own check is an unnamed image.
+                  icon={g.id === groupId ? 'check' : undefined}
                   onPress={() => setChosen(g.id)}
                   role="radio"
                   aria-checked={g.id === groupId}

@@ -30,6 +30,8 @@ export function _PracticeStatusRow({
             key={value}
             selected={filter === value}
             showSelectedCheck
+            // Drawn through the app's icons, which screen readers skip; Paper's own check is an unnamed image.
+            icon={filter === value ? 'check' : undefined}
             onPress={() => onChoose(value)}
             accessibilityLabel={text}
             style={styles.chip}

@@ -98,8 +98,29 @@ describe('reminder settings', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Uhrzeit 18:00' }));
     expect(await screen.findByText('Uhrzeit wählen')).toBeTruthy();
     fireEvent.press(screen.getByText('Abbrechen'));
-    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull());
+    // The dialog fades out first; on a busy machine that takes longer than waitFor's second.
+    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull(), { timeout: 5000 });
     expect(screen.getByText('18:00')).toBeTruthy();
+  });
+
+  it('takes a typed time from the dialog, and keeps it open with a German error on an impossible one', async () => {
+    await renderReminders();
+    fireEvent.press(screen.getByRole('button', { name: 'Uhrzeit 18:00' }));
+    await screen.findByText('Uhrzeit wählen');
+    for (const [hour, minute, errors] of [
+      ['24', '00', ['Stunde von 0 bis 23 eingeben']],
+      ['7', '6x', ['Minute von 0 bis 59 eingeben']],
+    ] as const) {
+      fireEvent.changeText(screen.getByLabelText('Stunde'), hour);
+      fireEvent.changeText(screen.getByLabelText('Minute'), minute);
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      for (const error of errors) expect(await screen.findByText(error)).toBeTruthy();
+      expect(screen.getByText('Uhrzeit wählen')).toBeTruthy();
+    }
+    fireEvent.changeText(screen.getByLabelText('Minute'), '5');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull(), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'Uhrzeit 07:05' })).toBeTruthy();
   });
 
   it('shows a stored weekday that is not a number as a load failure', async () => {

@@ -127,7 +127,8 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
           style={styles.timeRow}
         >
           <View style={[styles.timeInner, settings.enabled ? null : styles.disabled]}>
-            <Text variant="bodyLarge">Uhrzeit</Text>
+            {/* The space keeps the shown words the same as the name: "Uhrzeit 18:00". */}
+            <Text variant="bodyLarge">{'Uhrzeit '}</Text>
             <Text variant="titleMedium">{time}</Text>
           </View>
         </TouchableRipple>
@@ -143,6 +144,8 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
                 key={day}
                 selected={settings.weekdays.includes(day)}
                 showSelectedCheck
+                // Drawn through the app's icons, which screen readers skip; Paper's own check is an unnamed image.
+                icon={settings.weekdays.includes(day) ? 'check' : undefined}
                 disabled={!settings.enabled}
                 onPress={() => toggleDay(day)}
                 accessibilityLabel={label}
@@ -171,8 +174,6 @@ function _Editor({ initial }: { initial: ReminderSettings }) {
         visible={picking}
         hours={settings.hour}
         minutes={settings.minute}
-        locale="de"
-        use24HourClock
         label="Uhrzeit wählen"
         cancelLabel="Abbrechen"
         confirmLabel="OK"

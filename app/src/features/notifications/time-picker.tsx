@@ -1,20 +1,122 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
-import { importPaperDates, type PaperDates } from './time-picker-module';
+import { AppDialog, DialogAction } from '../../ui/app-dialog';
+import { TextField } from '../../ui/text-field';
 
-type Props = ComponentProps<PaperDates['TimePickerModal']>;
+interface Props {
+  visible: boolean;
+  hours: number;
+  minutes: number;
+  /** The dialog's title, which names it. */
+  label: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  onDismiss: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+}
 
-const TimePickerModal = lazy(async () => {
-  const dates = await importPaperDates();
-  dates.registerTranslation('de', dates.de);
-  return { default: dates.TimePickerModal };
-});
+const two = (n: number) => String(n).padStart(2, '0');
 
-/** Paper's time picker dialog in German; its library is loaded once the screen shows it. */
-export function TimePicker(props: Props) {
+/** A whole number in 0…max written with one or two digits, else null. */
+function parsePart(text: string, max: number): number | null {
+  const t = text.trim();
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= max ? n : null;
+}
+
+/**
+ * The reminder's time as two fields, hours and minutes, in a dialog of the app's own: named by
+ * its title, German throughout, full targets, and typed or read out like any other field. (The
+ * clock-face picker of react-native-paper-dates had an unnamed dialog, unnamed controls and an
+ * English label, which its props cannot change.)
+ */
+export function TimePicker({
+  visible,
+  hours,
+  minutes,
+  label,
+  cancelLabel,
+  confirmLabel,
+  onDismiss,
+  onConfirm,
+}: Props) {
+  const [hourText, setHourText] = useState(two(hours));
+  const [minuteText, setMinuteText] = useState(two(minutes));
+  const [errors, setErrors] = useState<{ hour: string | null; minute: string | null }>({
+    hour: null,
+    minute: null,
+  });
+  const minuteRef = useRef<TextInput>(null);
+  // Every opening starts from the time the screen shows.
+  useEffect(() => {
+    if (!visible) return;
+    setHourText(two(hours));
+    setMinuteText(two(minutes));
+    setErrors({ hour: null, minute: null });
+  }, [visible, hours, minutes]);
+
+  const confirm = () => {
+    const h = parsePart(hourText, 23);
+    const m = parsePart(minuteText, 59);
+    setErrors({
+      hour: h === null ? 'Stunde von 0 bis 23 eingeben' : null,
+      minute: m === null ? 'Minute von 0 bis 59 eingeben' : null,
+    });
+    if (h !== null && m !== null) onConfirm({ hours: h, minutes: m });
+  };
+
   return (
-    <Suspense fallback={null}>
-      <TimePickerModal {...props} />
-    </Suspense>
+    <AppDialog visible={visible} onDismiss={onDismiss}>
+      <Dialog.Title>{label}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <View style={styles.part}>
+            <TextField
+              label="Stunde"
+              value={hourText}
+              onChangeText={setHourText}
+              error={errors.hour}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={2}
+              selectTextOnFocus
+              returnKeyType="next"
+              onSubmitEditing={() => minuteRef.current?.focus()}
+            />
+          </View>
+          <Text variant="headlineSmall" style={styles.colon} aria-hidden>
+            :
+          </Text>
+          <View style={styles.part}>
+            <TextField
+              ref={minuteRef}
+              label="Minute"
+              value={minuteText}
+              onChangeText={setMinuteText}
+              error={errors.minute}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={2}
+              selectTextOnFocus
+              returnKeyType="done"
+              onSubmitEditing={confirm}
+            />
+          </View>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction onPress={onDismiss}>{cancelLabel}</DialogAction>
+        <DialogAction onPress={confirm}>{confirmLabel}</DialogAction>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  part: { flex: 1, minWidth: 0 },
+  colon: { paddingTop: 12 },
+});

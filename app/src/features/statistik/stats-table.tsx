@@ -26,7 +26,8 @@ export function _StatsTable({
   const cell = [styles.cell, { width: CELL_WIDTH * fontScale }];
   const rows = buildStatsRows(entries, names);
   return (
-    <ScrollView horizontal>
+    // It scrolls sideways, so it is a keyboard stop: the arrow keys scroll it.
+    <ScrollView horizontal {...({ tabIndex: 0 } as object)} aria-label="Statistik, seitlich scrollbar">
       <View role="table" style={[styles.table, { borderColor: colors.outlineVariant }]}>
         <View style={styles.row} role="row">
           <Text variant="labelLarge" role="columnheader" style={[first, styles.bold]}>

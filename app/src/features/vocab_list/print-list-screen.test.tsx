@@ -93,9 +93,11 @@ describe('PrintListScreen', () => {
     expect(listQueries()).toEqual([{ lang: 'en', level: 'A1', status: '' }]);
     expect([shown('Sprache'), shown('Niveau'), shown('Status')]).toEqual(['Englisch', 'A1', 'Alle Stati']);
 
-    expect(screen.getByRole('header').props.accessibilityLabel).toBe(
+    // A table's rows: the column headings first, then one row per word, each read as one line.
+    expect(screen.getAllByRole('row')[0]?.props.accessibilityLabel).toBe(
       '#, Deutsch, Englisch, Status, Zuletzt geübt',
     );
+    expect(screen.getAllByRole('cell', { name: 'apple' })[0]?.props.lang).toBe('en');
     for (const row of [
       '1, Apfel, apple, lernt, 05.03.2024',
       '2, Brot, bread, archiviert, –',

@@ -23,7 +23,7 @@ import {
 import { useLanguagesProvider, vocabKeys } from './vocab-providers';
 import { vocabRepositoryProvider } from './vocab-repository';
 import { LoadFailure } from '../../ui/load-failure';
-import { sectionHeading } from '../../ui/heading';
+import { inLanguage } from '../../ui/language';
 
 const STATUS_CHOICES: readonly { value: StatusFilter; label: string }[] = [
   { value: '', label: 'Alle Stati' },
@@ -210,6 +210,7 @@ export function PrintListScreen() {
           <_EntriesTable
             entries={list.data}
             languageName={language.nameDe}
+            languageCode={language.code}
             showLevel={level === ALL_LEVELS}
           />
           <AppButton
@@ -239,59 +240,82 @@ interface Column {
   heading: string;
   width: number;
   cell: (entry: PrintListEntry, index: number) => string;
+  /** The language of the column's words, where it is not German. */
+  lang?: string;
 }
 
 /** The list as a table: wider than a phone, so it scrolls sideways as well as down. */
 export function _EntriesTable({
   entries,
   languageName,
+  languageCode,
   showLevel,
 }: {
   entries: readonly PrintListEntry[];
   languageName: string;
+  languageCode?: string;
   showLevel: boolean;
 }) {
   const theme = useTheme();
   const columns: Column[] = [
     { heading: '#', width: 56, cell: (_e, i) => String(i + 1) },
     { heading: 'Deutsch', width: 180, cell: (e) => e.translationDe },
-    { heading: languageName, width: 180, cell: (e) => e.term },
+    { heading: languageName, width: 180, cell: (e) => e.term, lang: languageCode },
     ...(showLevel ? [{ heading: 'Niveau', width: 96, cell: (e: PrintListEntry) => e.levelCode }] : []),
     { heading: 'Status', width: 96, cell: (e) => statusLabel(e.status) },
     { heading: 'Zuletzt geübt', width: 128, cell: (e) => formatDay(e.lastReviewedOn) },
   ];
   const border = { borderColor: theme.colors.outlineVariant };
-  // A row is read out as one line, cell after cell, instead of as loose words.
-  const row = (cells: string[], variant: 'labelLarge' | 'bodyMedium') =>
+  // A table to the browser (rows, column headers, cells); on phones a row is read out as one
+  // line, cell after cell, instead of as loose words.
+  const row = (cells: string[], variant: 'labelLarge' | 'bodyMedium', role: 'columnheader' | 'cell') =>
     cells.map((text, i) => (
-      <Text key={i} variant={variant} style={[styles.cell, { width: columns[i]?.width }]}>
+      <Text
+        key={i}
+        variant={variant}
+        role={role as 'cell'}
+        {...(role === 'cell' ? inLanguage(columns[i]?.lang) : null)}
+        style={[styles.cell, { width: columns[i]?.width }]}
+      >
         {text}
       </Text>
     ));
+  // Both scroll (sideways and down), so both are keyboard stops: the arrow keys scroll them.
+  const scrollStop = { tabIndex: 0 } as object;
   return (
-    <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.tableWidth}>
+    <ScrollView
+      horizontal
+      style={styles.fill}
+      contentContainerStyle={styles.tableWidth}
+      {...scrollStop}
+      aria-label="Vokabelliste, seitlich scrollbar"
+    >
       <FlatList
         data={entries}
         keyExtractor={(_e, i) => String(i)}
         stickyHeaderIndices={[0]}
+        role="table"
+        aria-label="Vokabelliste"
+        {...scrollStop}
         ListHeaderComponent={
           <View
             accessible
-            {...sectionHeading}
+            role="row"
             accessibilityLabel={columns.map((c) => c.heading).join(', ')}
             style={[styles.row, border, { backgroundColor: theme.colors.surfaceVariant }]}
           >
             {row(
               columns.map((c) => c.heading),
               'labelLarge',
+              'columnheader',
             )}
           </View>
         }
         renderItem={({ item, index }) => {
           const cells = columns.map((c) => c.cell(item, index));
           return (
-            <View accessible accessibilityLabel={cells.join(', ')} style={[styles.row, border]}>
-              {row(cells, 'bodyMedium')}
+            <View accessible role="row" accessibilityLabel={cells.join(', ')} style={[styles.row, border]}>
+              {row(cells, 'bodyMedium', 'cell')}
             </View>
           );
         }}
