@@ -95,9 +95,7 @@ describe('print list journey', () => {
     }
 
     await choose(page, 'Niveau', 'Alle Niveaus');
-    await page
-      .getByRole('row', { name: '#, Deutsch, Englisch, Niveau, Status, Zuletzt geübt' })
-      .waitFor();
+    await page.getByRole('row', { name: '#, Deutsch, Englisch, Niveau, Status, Zuletzt geübt' }).waitFor();
     await visible(page, '3 Wörter, alphabetisch nach deutschem Begriff').waitFor();
     await page.screenshot({ path: artifact('print-02-known-all-levels') });
 
