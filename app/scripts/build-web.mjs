@@ -59,9 +59,12 @@ async function* files(entry) {
     return;
   }
   for (const item of items.sort((a, b) => a.name.localeCompare(b.name))) {
-    // Tests are no part of the bundle; a changed test needs no new build.
+    // Tests are no part of the bundle; a changed test needs no new build. The native icons are
+    // drawn from the source image (an input) while the app config is read, that is during the
+    // build itself: counting them would make the next start build again.
     if (item.name === 'node_modules' || item.name.startsWith('.') || /\.test\.tsx?$/.test(item.name))
       continue;
+    if (path.posix.join(entry, item.name) === 'app/assets/generated') continue;
     yield* files(path.posix.join(entry, item.name));
   }
 }
