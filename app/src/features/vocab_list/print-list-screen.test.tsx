@@ -159,7 +159,8 @@ describe('PrintListScreen', () => {
     const [document] = fakePdfPrinter.printed;
     expect(document?.documentName).toBe('griechisch_alle.pdf');
     expect(Buffer.from(document!.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
-    expect(screen.getByRole('button', { name: 'Drucken / Teilen' })).toBeEnabled();
+    // The button is ready again once the print dialog has returned, a step after the hand-over.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Drucken / Teilen' })).toBeEnabled());
   }, 30_000);
 
   test('a failed or empty list is shown in place of the table, and any new choice asks again', async () => {
