@@ -259,4 +259,29 @@ describe('reminders as push messages', () => {
     expect(await api(newToken, '/push/subscription.php')).toMatchObject({ subscribed: true, enabled: true });
     await context.close();
   });
+
+  it('says why reminders cannot arrive when the browser refuses notifications', async () => {
+    // Without a grant, headless Chromium answers the permission question with "denied".
+    const context = await learnerContext(browser);
+    await stubPushSubscribe(context);
+    const page = await signInToHome(context, EMAIL, PASSWORD);
+    await appServiceWorker(page);
+    const registrations: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/push/subscribe.php')) registrations.push(r.url());
+    });
+    await button(page, 'Profil').click();
+    await button(page, 'Erinnerungszeit einstellen').click();
+    const reminder = page.getByRole('switch', { name: 'Tägliche Erinnerung' }).filter({ visible: true });
+    await reminder.waitFor();
+    await reminder.click();
+    await button(page, 'Speichern').click();
+    const why =
+      'Erinnerungen sind hier nicht möglich: Benachrichtigungen sind für Vokabo im Browser nicht erlaubt.';
+    await visible(page, why).first().waitFor();
+    expect(await visible(page, 'Erinnerung gespeichert.').count()).toBe(0);
+    expect(await visible(page, 'Erinnerungen kommen auch bei geschlossenem Browser.').count()).toBe(0);
+    expect(registrations).toEqual([]);
+    await context.close();
+  });
 });
