@@ -28,10 +28,16 @@ export function parseChecks(output) {
 }
 
 function main() {
+  // Several checks read `npm explain --json`; under `npm test --silent` (as CI runs it) npm's log
+  // level reaches that call too, which then prints nothing, and the checks fail for want of an
+  // answer rather than for a fault of the project.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !/^npm_config_(loglevel|silent)$/i.test(k)),
+  );
   const run = spawnSync('npx', ['--no-install', 'expo-doctor', '--verbose'], {
     cwd: appDir,
     encoding: 'utf8',
-    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+    env: { ...env, FORCE_COLOR: '0', NO_COLOR: '1' },
     timeout: 240_000,
   });
   const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
