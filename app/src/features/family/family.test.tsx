@@ -1,9 +1,11 @@
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakeServer } from '../../test/fake-server';
 import { renderWithProviders } from '../../test/render';
 import { FamilyScreen } from './family-screen';
 import { GroupsScreen, SHARED_FIGURES_TEXT, STOP_SHARING_LABEL } from './groups-screen';
+import { NudgeList } from './home-family';
 
 jest.mock('./lazy-answers-chart', () => ({
   LazyAnswersChart: jest.requireActual('./answers-chart').default,
@@ -155,5 +157,41 @@ describe('family screen', () => {
       user_id: 8,
       text: 'Toll, Lena!',
     });
+  });
+});
+
+describe('encouragements at home', () => {
+  it("lists the newest and lets the phone's own reminders carry it", async () => {
+    const recent = new Date(Date.now() - 3_600_000).toISOString();
+    fakeServer.on('GET', '/nudges.php', {
+      status: 200,
+      json: {
+        nudges: [
+          {
+            id: 2,
+            from_name: 'Mama Berg',
+            group_name: 'Familie Berg',
+            text: 'Super, Lena!',
+            created_at: recent,
+          },
+          {
+            id: 1,
+            from_name: 'Mama Berg',
+            group_name: 'Familie Berg',
+            text: 'Weiter so!',
+            created_at: recent,
+          },
+        ],
+      },
+    });
+    renderWithProviders('Gate', { Gate: NudgeList });
+    expect(await screen.findByText('Mama Berg (Familie Berg): Super, Lena!')).toBeTruthy();
+    expect(screen.getByText('Mama Berg (Familie Berg): Weiter so!')).toBeTruthy();
+    await waitFor(() => expect(fakeNotifications.scheduled.length).toBeGreaterThan(0));
+    expect(
+      fakeNotifications.scheduled.every(
+        (n) => n.body === 'Mama Berg: Super, Lena!\nDeine Vokabeln warten auf dich.',
+      ),
+    ).toBe(true);
   });
 });

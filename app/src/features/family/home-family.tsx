@@ -1,9 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { IconAction } from '../../ui/icon-action';
+import { NotificationService } from '../notifications/notification-service';
+import { ReminderRepository } from '../notifications/reminder-repository';
 import { useGroupsProvider, useNudgesProvider } from './groups-providers';
+import type { Nudge } from './groups-repository';
 
 /** The way to the family view, for those who lead a group (and administrators) only. */
 export function FamilyAction() {
@@ -16,11 +20,31 @@ export function FamilyAction() {
 }
 
 const SHOWN = 3;
+/** How long an encouragement rides along with the phone's own reminders. */
+const NOTE_DAYS = 7;
+
+/** The text the phone's reminders carry: the newest encouragement of the last days, if any. */
+export function reminderNote(nudges: readonly Nudge[], now: Date): string | null {
+  const newest = nudges[0];
+  if (!newest) return null;
+  const age = now.getTime() - new Date(newest.created_at).getTime();
+  return age <= NOTE_DAYS * 86_400_000 ? `${newest.from_name}: ${newest.text}` : null;
+}
 
 /** The newest encouragements from the learner's group leaders. */
 export function NudgeList() {
   const theme = useTheme();
   const nudges = useNudgesProvider();
+  const note = nudges.status === 'success' ? reminderNote(nudges.data, new Date()) : undefined;
+  useEffect(() => {
+    if (note === undefined) return;
+    const service = NotificationService.instance;
+    new ReminderRepository()
+      .load()
+      .then((settings) => service.carryNote(note, settings))
+      // The reminders keep their plain text; nothing the learner must act on.
+      .catch(() => {});
+  }, [note]);
   if (nudges.status !== 'success' || nudges.data.length === 0) return null;
   return (
     <View style={[styles.box, { backgroundColor: theme.colors.secondaryContainer }]}>

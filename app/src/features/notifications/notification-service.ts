@@ -51,6 +51,8 @@ export class NotificationService {
 
   private initialised = false;
   private zone = 'UTC';
+  /** A group leader's encouragement the device's own reminders carry ahead of their text. */
+  private note: string | null = null;
 
   constructor(
     private readonly platform: LocalNotifications,
@@ -99,12 +101,23 @@ export class NotificationService {
       await this.platform.scheduleWeekly({
         id: weekday,
         title: TITLE,
-        body: BODY,
+        body: this.note ? `${this.note}\n${BODY}` : BODY,
         channelId: REMINDER_CHANNEL.id,
         firstAt: this._nextInstanceOfWeekday(weekday, settings.hour, settings.minute).toJSDate(),
       });
     }
     return { kind: 'local' };
+  }
+
+  /**
+   * Where the device schedules its reminders itself, they carry the newest encouragement of a
+   * group leader (the server puts it into a browser's push reminder). The device learns of it only
+   * while the app runs, so the reminders are planned anew when it changes.
+   */
+  async carryNote(note: string | null, settings: ReminderSettings): Promise<void> {
+    if (this.deliversByPush || note === this.note) return;
+    this.note = note;
+    await this.reschedule(settings);
   }
 
   /**
