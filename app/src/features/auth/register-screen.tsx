@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/api-exception';
+import { parseBirthYear } from '../../core/birth-year';
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
@@ -19,14 +20,6 @@ const CONSENT_TEXT =
   'Ich bin einverstanden, dass mein Geburtsjahr für eine künftige altersgerechte Themenauswahl verwendet wird.';
 const CONSENT_MISSING =
   'Für die Angabe des Geburtsjahrs ist die Zustimmung nötig – oder das Feld leer lassen.';
-
-/** The birth year as a whole number, or null when the text is empty or not an integer. */
-export function parseBirthYear(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 interface Errors {
   vorname: string | null;

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
+import { parseBirthYear } from '../../core/birth-year';
 import { appSettingsKeys } from '../../core/app-settings';
 import { BiometricAuth } from '../../core/biometric-auth';
 import { useRead } from '../../core/providers';
@@ -35,11 +36,6 @@ const GREY = '#616161';
  */
 const NAME_MIN_WIDTH = 100;
 const NAME_MIN_WIDTH_CAP = 200;
-
-function birthYearOf(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
-}
 
 /** Asks for the current password before biometric sign-in is set up; resolves null when cancelled. */
 function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null) => void }) {
@@ -136,7 +132,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     try {
       const updated = await profile.updateProfile(
         displayName.trim(),
-        birthYearOf(birthYear),
+        parseBirthYear(birthYear),
         consent,
         nachname.trim(),
         vorname.trim(),
