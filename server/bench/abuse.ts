@@ -74,7 +74,12 @@ function stop(child: ChildProcess) {
 }
 
 /** One request on a fresh connection; the time until the whole answer is in, in ms. */
-function timed(port: number, pathName: string, body?: object): Promise<{ ms: number; status: number }> {
+function timed(
+  port: number,
+  pathName: string,
+  body?: object,
+  extraHeaders: Record<string, string> = {},
+): Promise<{ ms: number; status: number; cookie?: string }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -84,11 +89,14 @@ function timed(port: number, pathName: string, body?: object): Promise<{ ms: num
         path: pathName,
         method: body ? 'POST' : 'GET',
         agent: false,
-        headers: body ? { 'content-type': 'application/json' } : {},
+        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...extraHeaders },
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
+        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+        res.on('end', () =>
+          resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, cookie }),
+        );
       },
     );
     req.on('error', reject);
@@ -112,7 +120,13 @@ interface Probe {
 /** Times each probe again and again, each in a loop of its own, until `until` resolves. */
 async function probeWhile(
   port: number,
-  probes: { name: string; path: string; body?: object; pauseMs?: number }[],
+  probes: {
+    name: string;
+    path: string;
+    body?: object;
+    headers?: Record<string, string>;
+    pauseMs?: number;
+  }[],
   until: Promise<unknown>,
 ): Promise<Probe[]> {
   let done = false;
@@ -122,7 +136,7 @@ async function probeWhile(
       const result: Probe = { name: p.name, samples: [], failures: 0 };
       while (!done) {
         try {
-          const r = await timed(port, p.path, p.body);
+          const r = await timed(port, p.path, p.body, p.headers);
           if (r.status >= 200 && r.status < 300) result.samples.push(r.ms);
           else result.failures++;
         } catch {
@@ -165,15 +179,20 @@ async function main() {
     '| Phase | Request | n | p50 ms | p99 ms | max ms | failed |',
     '| --- | --- | --: | --: | --: | --: | --: |',
   ];
+  const credentials = { email: 'anna@example.test', password: PASSWORD };
+  // The learner's phone: it signed in before and carries the device cookie from then.
+  const { cookie } = await timed(port, '/api/auth/login.php', credentials);
   const probes = [
     { name: 'start page `/`', path: '/' },
     { name: 'web bundle (1.5 MB)', path: '/bundle.js' },
     {
-      name: 'a real sign-in',
+      name: 'a real sign-in, known device',
       path: '/api/auth/login.php',
-      body: { email: 'anna@example.test', password: PASSWORD },
+      body: credentials,
+      headers: { cookie: cookie ?? '' },
       pauseMs: 500,
     },
+    { name: 'a real sign-in, new device', path: '/api/auth/login.php', body: credentials, pauseMs: 500 },
   ];
   try {
     log('quiet');

@@ -54,6 +54,26 @@ describeEachDatabase('failed password checks', (ctx) => {
     expect((await signIn(ctx, user.email, TEST_PASSWORD, cookie)).statusCode).toBe(200);
   });
 
+  it("puts a known device's sign-in ahead of a flood's waiting password checks", async () => {
+    const user = await ctx.createUser();
+    const cookie = cookieOf(await signIn(ctx, user.email, TEST_PASSWORD))!;
+    const stranger = await ctx.createUser();
+    const finished: string[] = [];
+    const flood = Array.from({ length: 8 }, (_, i) =>
+      signIn(ctx, stranger.email, WRONG).then(() => finished.push(`flood ${i}`)),
+    );
+    // Two checks run at a time; wait until the other six are queued.
+    await expect.poll(() => hashingStats.waiting, { interval: 5 }).toBe(6);
+    const own = signIn(ctx, user.email, TEST_PASSWORD, cookie).then((res) => {
+      finished.push('known device');
+      return res;
+    });
+    expect((await own).statusCode).toBe(200);
+    await Promise.all(flood);
+    // Behind those already running when it arrived, never behind the six that were waiting.
+    expect(finished.indexOf('known device')).toBeLessThan(5);
+  });
+
   it('counts wrong current passwords in the profile like wrong sign-ins', async () => {
     const user = await ctx.signedInUser();
     const change = (current: string) =>

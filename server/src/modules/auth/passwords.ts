@@ -23,20 +23,29 @@ const MAX_WAITING = 256;
 export const BUSY_TEXT = 'Gerade melden sich sehr viele an. Bitte versuche es in einer Minute noch einmal.';
 
 /** Counts the hashing work done, so that tests can compare what two requests cost. */
-export const hashingStats = { runs: 0 };
+export const hashingStats = {
+  runs: 0,
+  get waiting() {
+    return waiting.length + waitingFirst.length;
+  },
+};
 
 let running = 0;
 const waiting: (() => void)[] = [];
+/** Sign-ins from devices that signed in before go first: a flood from elsewhere has none of those. */
+const waitingFirst: (() => void)[] = [];
 
 async function scrypt(
   password: string,
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
+  first = false,
 ): Promise<Buffer> {
   if (running >= MAX_PARALLEL) {
-    if (waiting.length >= MAX_WAITING) throw new HttpError(503, BUSY_TEXT);
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    const queue = first ? waitingFirst : waiting;
+    if (queue.length >= MAX_WAITING) throw new HttpError(503, BUSY_TEXT);
+    await new Promise<void>((resolve) => queue.push(resolve));
   } else {
     running++;
   }
@@ -45,7 +54,7 @@ async function scrypt(
     return await scryptInPool(password, salt, keylen, options);
   } finally {
     // The slot goes straight to the next in line, so the count of running hashes stays exact.
-    const next = waiting.shift();
+    const next = waitingFirst.shift() ?? waiting.shift();
     if (next) next();
     else running--;
   }
@@ -63,16 +72,23 @@ export async function hashPassword(password: string): Promise<string> {
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `first`: the check of a known device's sign-in, which skips the queue of the others. */
+export async function verifyPassword(password: string, stored: string, first = false): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: PARAMS.maxmem,
-  });
+  const key = await scrypt(
+    password,
+    Buffer.from(salt, 'base64url'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: PARAMS.maxmem,
+    },
+    first,
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

@@ -160,7 +160,7 @@ export class AuthService {
     }
     const user = await store.findUserByEmail(db, key);
     const ok = user?.password_hash
-      ? await verifyPassword(input.password, user.password_hash)
+      ? await verifyPassword(input.password, user.password_hash, device !== null)
       : (await burnPasswordCheck(input.password), false);
     if (!user || !ok) {
       this.loginFailures.record(counter);
