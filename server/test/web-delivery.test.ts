@@ -178,8 +178,6 @@ describe('web delivery', () => {
       ['a deep link', '/profil'],
       ['a bundle', BUNDLE],
       ['the service worker', '/sw.js'],
-      ['an API answer', '/api/languages.php'],
-      ['an API refusal', '/api/nope.php'],
       ['the e-mail confirmation page', '/api/auth/confirm-email.php?token=abc'],
       ['the password reset page', '/api/auth/reset-password.php?token=abc'],
       ['the certificate page', '/zertifikat'],
@@ -202,6 +200,18 @@ describe('web delivery', () => {
     ])('over plain HTTP at %s: Cross-Origin-Opener-Policy %s', async (host, coop) => {
       const res = await app.inject({ url: '/', headers: { host } });
       expect(res.headers['cross-origin-opener-policy']).toBe(coop);
+    });
+
+    it.each([
+      ['an API answer', '/api/languages.php', 200],
+      ['an API refusal', '/api/nope.php', 404],
+      ['a refusal of an old bundle', '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', 404],
+    ])('are the short set for data: %s', async (_label, url, status) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(csp(res)).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
     });
 
     it('let the web app do what it needs and nothing from elsewhere', async () => {
@@ -259,9 +269,10 @@ describe('security headers over HTTPS', () => {
     for (const url of ['/', '/api/languages.php']) {
       const res = await app.inject({ url, headers: { host } });
       expect(res.headers['strict-transport-security']).toBe(hsts);
-      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
-      expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
     }
+    const page = await app.inject({ url: '/', headers: { host } });
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(String(page.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
   });
 });
 

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The sha256 sources of every inline script in a page, as CSP writes them. A script with a src
@@ -65,6 +66,12 @@ const isLoopbackName = (hostname: string) => {
   return name === 'localhost' || name.endsWith('.localhost');
 };
 
+const API_HEADERS: [string, string][] = [
+  ['x-content-type-options', 'nosniff'],
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['referrer-policy', 'no-referrer'],
+];
+
 const LOOPBACK_ADDRESS = /^(127(\.\d{1,3}){3}|\[::1\])$/;
 
 export interface DeliveryOptions {
@@ -82,8 +89,9 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   const scriptSources = indexScriptSources(options.webDir);
-  await app.register(helmet, {
-    global: true,
+  // Built once: @fastify/helmet builds helmet's middleware anew on every request, which cost more
+  // than half the throughput of a small API answer.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -115,15 +123,26 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
     originAgentCluster: false,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  // Every default goes onto the raw response, so that a route's own header (a page's stricter
+  // CSP) wins. API answers are data, never a document: they get the short set, which keeps the hot
+  // path lean; everything else (the app, its files and workers, the server's pages) the full one.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = reply.raw as ServerResponse;
+    const loopback = isLoopbackName(request.hostname) || LOOPBACK_ADDRESS.test(request.hostname);
     // Behind a reverse proxy (TRUST_PROXY) the proxy's X-Forwarded-Proto tells how the browser came.
     const secure = options.https || request.protocol === 'https';
     if (secure && !isLoopbackName(request.hostname))
-      reply.header('strict-transport-security', 'max-age=31536000');
-    if (secure || isLoopbackName(request.hostname) || LOOPBACK_ADDRESS.test(request.hostname)) {
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      reply.header('origin-agent-cluster', '?1');
+      raw.setHeader('strict-transport-security', 'max-age=31536000');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      for (const [name, value] of API_HEADERS) raw.setHeader(name, value);
+      return payload;
     }
+    securityHeaders(request.raw as IncomingMessage, raw, () => {});
+    raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    if (secure || loopback) {
+      raw.setHeader('cross-origin-opener-policy', 'same-origin');
+      raw.setHeader('origin-agent-cluster', '?1');
+    }
+    return payload;
   });
 }
