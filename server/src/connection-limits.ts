@@ -51,7 +51,10 @@ export function capConnectionsPerClient(server: Server, perClient: number): void
  */
 export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.raw.httpVersionMajor < 2) return payload;
+    // Only a body is timed: a GET's stream stays open for as long as its answer is sent (a large
+    // download may take minutes), and ending it then would cut the answer off.
+    if (request.raw.httpVersionMajor < 2 || ['GET', 'HEAD', 'OPTIONS'].includes(request.method))
+      return payload;
     const timer = setTimeout(() => {
       payload.destroy(Object.assign(new Error('request body too slow'), { statusCode: 408 }));
     }, limits.requestTimeoutMs);
