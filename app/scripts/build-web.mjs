@@ -43,10 +43,12 @@ const INPUTS = [
   'package-lock.json',
 ];
 
+const BUILD_VARIABLES = new Set(['VOKABO_BUILD_NUMBER', 'VOKABO_BUILD_STAMP', 'NODE_ENV']);
+
 /** Environment variables read while the bundle is made. */
 const ENV_INPUTS = (env) =>
   Object.keys(env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'VOKABO_BUILD_NUMBER' || k === 'NODE_ENV')
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || BUILD_VARIABLES.has(k))
     .sort()
     .map((k) => `${k}=${env[k]}`);
 

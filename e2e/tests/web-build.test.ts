@@ -1,0 +1,76 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { REPO_ROOT } from '../support/stack';
+
+const load = (file: string) => import(pathToFileURL(path.join(REPO_ROOT, 'app/scripts', file)).href);
+const build = (await load('build-web.mjs')) as {
+  STAMP_FILE: string;
+  inputHash(env?: Record<string, string>): Promise<string>;
+  buildWeb(options: {
+    out: string;
+    ifChanged: boolean;
+    env: Record<string, string>;
+  }): Promise<{ built: boolean }>;
+};
+const { compressDir } = (await load('compress-web.mjs')) as { compressDir(dir: string): Promise<number> };
+
+const dirs: string[] = [];
+function tempDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-build-test-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('web build stamp', () => {
+  it('changes with the variables the bundle reads, not with the server’s settings', async () => {
+    const base = await build.inputHash({});
+    expect(await build.inputHash({ VOKABO_DATA_DIR: '/srv/vokabo', PORT: '9000' })).toBe(base);
+    expect(await build.inputHash({ EXPO_PUBLIC_API_BASE_URL: 'https://x.example/api' })).not.toBe(base);
+    expect(await build.inputHash({ VOKABO_BUILD_NUMBER: '7' })).not.toBe(base);
+  });
+
+  it('keeps an unchanged build as it is', async () => {
+    const out = tempDir();
+    fs.writeFileSync(path.join(out, 'index.html'), '<!doctype html><title>alt</title>');
+    const env = { VOKABO_BUILD_NUMBER: '3' };
+    fs.writeFileSync(
+      path.join(out, build.STAMP_FILE),
+      JSON.stringify({ inputs: await build.inputHash(env) }),
+    );
+    expect(await build.buildWeb({ out, ifChanged: true, env })).toEqual({ built: false, out });
+    expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toContain('alt');
+  });
+});
+
+describe('compressed copies', () => {
+  it('writes brotli and gzip copies that unpack to the file, and none where they would not help', async () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, '_expo'));
+    const script = 'console.log("Vokabo");\n'.repeat(400);
+    fs.writeFileSync(path.join(dir, '_expo', 'index-0123.js'), script);
+    fs.writeFileSync(path.join(dir, 'tiny.js'), 'x');
+    fs.writeFileSync(path.join(dir, 'photo.png'), Buffer.alloc(4096, 7));
+    // Random bytes do not shrink: sending the file itself is better.
+    fs.writeFileSync(path.join(dir, 'noise.json'), crypto.randomBytes(4096));
+
+    expect(await compressDir(dir)).toBe(1);
+    const file = path.join(dir, '_expo', 'index-0123.js');
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString()).toBe(script);
+    expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(script);
+    const names = fs.readdirSync(dir, { recursive: true }).map(String).sort();
+    expect(names.filter((n) => /\.(br|gz)$/.test(n))).toEqual([
+      '_expo/index-0123.js.br',
+      '_expo/index-0123.js.gz',
+    ]);
+  });
+});
