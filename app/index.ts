@@ -1,3 +1,5 @@
+import './src/core/zod-jitless';
+
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';

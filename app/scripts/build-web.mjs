@@ -95,7 +95,7 @@ async function readStamp(out) {
 
 function exportWeb(out) {
   const expo = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
-  const run = spawnSync(process.execPath, [expo, 'export', '-p', 'web', '--clear', '--output-dir', out], {
+  const run = spawnSync(process.execPath, [expo, 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', out], {
     cwd: APP,
     stdio: 'inherit',
     env: { EXPO_NO_TELEMETRY: '1', ...process.env },

@@ -13,7 +13,8 @@ import zlib from 'node:zlib';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|xml|ttf|otf|ico|wasm)$/;
+// Source maps are fetched only by a developer's tools: not worth brotli's time on 10 MB.
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|ttf|otf|ico|wasm)$/;
 const MIN_SIZE = 256;
 
 async function* walk(dir) {

@@ -169,7 +169,13 @@ async function lighthouseAudits(server: RunningServer): Promise<Audit[]> {
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const failing = Object.values(found)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-      .map((a) => a.id);
+      .map((a) => {
+        // What the audit found, in short: an issue's kind, or the audit's own summary.
+        const items =
+          (a.details as { items?: { issueType?: string; source?: string }[] } | undefined)?.items ?? [];
+        const what = items.map((i) => i.issueType ?? i.source).filter(Boolean);
+        return what.length > 0 ? `${a.id} (${[...new Set(what)].join(', ')})` : a.id;
+      });
     audits.push({
       page: name,
       performance: score('performance'),
@@ -189,7 +195,12 @@ async function lighthouseAudits(server: RunningServer): Promise<Audit[]> {
     await page.getByLabel('E-Mail').fill(email);
     await page.getByLabel('Passwort', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
-    await page.getByRole('button', { name: 'Abmelden' }).waitFor({ timeout: 60_000 });
+    // A build the profile has not seen opens the about screen over home first.
+    const about = page.getByRole('button', { name: 'Los geht’s' });
+    const signOut = page.getByRole('button', { name: 'Abmelden' });
+    await about.or(signOut).first().waitFor({ timeout: 60_000 });
+    if (await about.isVisible()) await about.click();
+    await signOut.waitFor();
     // Installability as Chromium itself judges it (manifest, icons, service worker).
     await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await context.newCDPSession(page);
@@ -248,7 +259,7 @@ try {
     await floorServer.stop();
   }
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
-    const audits = await lighthouseAudits(appServer);
+    const audits = await lighthouseAudits(appServer).finally(() => appServer.stop());
     console.log('');
     console.log(
       '| Lighthouse 12, mobile | performance | best practices | accessibility | installable | failing audits |',
