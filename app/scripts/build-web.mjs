@@ -95,11 +95,15 @@ async function readStamp(out) {
 
 function exportWeb(out) {
   const expo = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
-  const run = spawnSync(process.execPath, [expo, 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', out], {
-    cwd: APP,
-    stdio: 'inherit',
-    env: { EXPO_NO_TELEMETRY: '1', ...process.env },
-  });
+  const run = spawnSync(
+    process.execPath,
+    [expo, 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', out],
+    {
+      cwd: APP,
+      stdio: 'inherit',
+      env: { EXPO_NO_TELEMETRY: '1', ...process.env },
+    },
+  );
   if (run.status !== 0) throw new Error(`expo export ist fehlgeschlagen (Exit-Code ${run.status})`);
 }
 
