@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,15 +9,19 @@ import { serverAddress } from './platform/server-address';
 import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
 import { RootNavigation } from './navigation';
 import { paperSettings } from './ui/decorative-icon';
+import { useReducedMotion, withoutMotion } from './ui/reduced-motion';
 import { theme } from './ui/theme';
 
 /** The root view: title, the one light theme, and the gate as home content. */
 export function VokaboApp() {
+  // Dialogs, menus and messages appear at once when the system asks for less motion.
+  const reducedMotion = useReducedMotion();
+  const shownTheme = useMemo(() => (reducedMotion ? withoutMotion(theme) : theme), [reducedMotion]);
   return (
     <SafeAreaProvider>
       {/* Everything the app shows is its main content, its layers (dialogs, menus) too. */}
       <View role="main" style={styles.fill}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={shownTheme} settings={paperSettings}>
           <StatusBar style="dark" />
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
             <RootNavigation />

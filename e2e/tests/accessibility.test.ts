@@ -288,6 +288,14 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title()).toBe('Lernsitzung – Vokabo');
     await tabTo(page, /^input /);
+    // The field is read with the question and the asked word.
+    const told = await page.evaluate(() =>
+      (document.activeElement?.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.innerText ?? '')
+        .join(' '),
+    );
+    expect(told).toMatch(/^(Was bedeutet das auf Deutsch\?|Wie heißt das auf Englisch\?)\s+\S/);
     await page.keyboard.type('gewiss nicht richtig');
     await page.keyboard.press('Enter');
     await page

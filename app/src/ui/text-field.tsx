@@ -19,10 +19,12 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'label' | 'error'> & {
   hint?: string;
   /** Dots with an eye button that reveals the text. */
   password?: boolean;
+  /** The id of a text that tells what the field is for, read with the field (browser). */
+  describedBy?: string;
 };
 
 export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
-  { label, error = null, hint, password = false, ...rest },
+  { label, error = null, hint, password = false, describedBy, ...rest },
   ref,
 ) {
   const theme = useTheme();
@@ -35,7 +37,8 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   const helperId = useId();
   // The browser ties the message to the field, so that it is read with it; phones read the
   // text under the field as the next element anyway.
-  const described = { 'aria-invalid': error !== null, 'aria-describedby': helper ? helperId : undefined };
+  const describers = [describedBy, helper ? helperId : undefined].filter(Boolean).join(' ');
+  const described = { 'aria-invalid': error !== null, 'aria-describedby': describers || undefined };
   return (
     <>
       <View>

@@ -60,6 +60,7 @@ export function DialogMessageBubble({
           ...theme.fonts.bodyLarge,
           color: mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface,
         }}
+        lang={languageCode}
         onTranslate={(selected) => void _showTranslation(selected)}
       />
     </View>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { inLanguage } from '../../ui/language';
 import type { MessageTextProps } from './message-text-props';
 import { TranslateButton } from './translate-button';
 
@@ -10,7 +11,7 @@ import { TranslateButton } from './translate-button';
  * cannot be selected on Android): the system menu keeps copy and select-all, and while something
  * is selected an "Übersetzen" button stands right under the text.
  */
-export function MessageText({ text, style, onTranslate }: MessageTextProps) {
+export function MessageText({ text, style, lang, onTranslate }: MessageTextProps) {
   const [range, setRange] = useState({ start: 0, end: 0 });
   const [key, setKey] = useState(0);
   const selected = text.slice(Math.min(range.start, range.end), Math.max(range.start, range.end));
@@ -35,6 +36,7 @@ export function MessageText({ text, style, onTranslate }: MessageTextProps) {
         caretHidden
         onSelectionChange={(e) => setRange(e.nativeEvent.selection)}
         accessibilityHint="Zum Übersetzen einen Teil markieren"
+        {...inLanguage(lang)}
         style={[styles.input, style]}
       />
       {selected.trim() !== '' ? <TranslateButton onPress={translate} /> : null}

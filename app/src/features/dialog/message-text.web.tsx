@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
+import { inLanguage } from '../../ui/language';
 import type { MessageTextProps } from './message-text-props';
 import { TranslateButton } from './translate-button';
 
@@ -36,9 +37,11 @@ function keepSelection(node: View | null) {
 /**
  * A message whose text the browser selects as usual (its own context menu keeps copy and the
  * like; pages cannot add entries to it). While a part of this message is selected, a small
- * "Übersetzen" button floats next to the selection.
+ * "Übersetzen" button floats next to the selection. By keyboard, a message is a stop of the tab
+ * order: reaching it selects it whole (Shift with the arrow keys narrows that where the browser
+ * allows), and Enter translates what is selected.
  */
-export function MessageText({ text, style, onTranslate }: MessageTextProps) {
+export function MessageText({ text, style, lang, onTranslate }: MessageTextProps) {
   const box = useRef<View>(null);
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -76,10 +79,54 @@ export function MessageText({ text, style, onTranslate }: MessageTextProps) {
     setShown(null);
     onTranslate(selected);
   };
+  const latest = useRef({ onTranslate });
+  latest.current = { onTranslate };
+
+  // Focus by keyboard selects the message; Enter translates the selection (or the whole message).
+  useEffect(() => {
+    const box_ = box.current as unknown as HTMLElement | null;
+    const element = box_?.querySelector<HTMLElement>('[tabindex="0"]');
+    if (!element) return;
+    const onFocus = () => {
+      // A click or double click makes its own selection; only the keyboard gets the whole text.
+      if (!element.matches(':focus-visible')) return;
+      const selection = window.getSelection();
+      if (selection && (selection.isCollapsed || !element.contains(selection.anchorNode))) {
+        selection.selectAllChildren(element);
+      }
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      const selection = window.getSelection();
+      const selected =
+        selection && !selection.isCollapsed && element.contains(selection.anchorNode)
+          ? selection.toString()
+          : '';
+      selection?.removeAllRanges();
+      setShown(null);
+      const part = selected.trim() !== '' ? selected : element.innerText;
+      if (part.trim() !== '') latest.current.onTranslate(part);
+    };
+    element.addEventListener('focus', onFocus);
+    element.addEventListener('keydown', onKey);
+    return () => {
+      element.removeEventListener('focus', onFocus);
+      element.removeEventListener('keydown', onKey);
+    };
+  }, []);
 
   return (
     <View ref={box}>
-      <Text selectable style={style}>
+      <Text
+        selectable
+        style={style}
+        {...inLanguage(lang)}
+        {...({
+          tabIndex: 0,
+          'aria-description': 'Eingabetaste übersetzt die Nachricht oder den markierten Teil',
+        } as object)}
+      >
         {text}
       </Text>
       {shown ? (

@@ -1,9 +1,11 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Language } from '../../models/language';
 import { AppButton } from '../../ui/busy-button';
 import { IconAction } from '../../ui/icon-action';
+import { inLanguage } from '../../ui/language';
 import { TextField } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { sessionColors } from './colors';
@@ -21,6 +23,7 @@ const REVEAL_EXAMPLE = '📖 Beispielsatz anzeigen (kann bei "Deutsch → Begrif
 /** The question of the current card and the answer field. */
 export function AskingView({ session, language }: { session: LearnSession; language: Language }) {
   const { state } = session;
+  const questionId = useId();
   const card = currentCard(state);
   if (!card) return null;
   const recognize = _isRecognizeMode(state);
@@ -53,11 +56,20 @@ export function AskingView({ session, language }: { session: LearnSession; langu
         </View>
       ) : (
         <View style={styles.question}>
-          <Text variant="titleMedium">
-            {recognize ? 'Was bedeutet das auf Deutsch?' : `Wie heißt das auf ${language.nameDe}?`}
-          </Text>
+          {/* Question and word are read with the answer field, so that it says what to answer. */}
+          <View nativeID={questionId}>
+            <Text variant="titleMedium">
+              {recognize ? 'Was bedeutet das auf Deutsch?' : `Wie heißt das auf ${language.nameDe}?`}
+            </Text>
+          </View>
           <View style={styles.promptRow}>
-            <Text variant="headlineMedium" style={styles.prompt} {...sectionHeading}>
+            <Text
+              variant="headlineMedium"
+              style={styles.prompt}
+              nativeID={`${questionId}-word`}
+              {...sectionHeading}
+              {...(recognize ? inLanguage(language.code) : null)}
+            >
               {prompt}
             </Text>
             {recognize ? (
@@ -69,7 +81,7 @@ export function AskingView({ session, language }: { session: LearnSession; langu
 
       {card.exampleSentence !== null ? (
         state.exampleRevealed ? (
-          <Text variant="bodySmall" style={[styles.grey, styles.italic]}>
+          <Text variant="bodySmall" style={[styles.grey, styles.italic]} {...inLanguage(language.code)}>
             {card.exampleSentence}
           </Text>
         ) : (
@@ -116,6 +128,7 @@ export function AskingView({ session, language }: { session: LearnSession; langu
         label={state.oralVariant ? 'Erkannter Text (bei Bedarf korrigieren)' : 'Deine Antwort'}
         value={state.answerText}
         onChangeText={session.setAnswerText}
+        describedBy={state.listenVariant ? undefined : `${questionId} ${questionId}-word`}
         autoFocus={!state.oralVariant}
         autoCorrect={false}
         spellCheck={false}

@@ -13,6 +13,7 @@ import { sessionColors } from './colors';
 import type { LearnSession } from './learn-session-controller';
 import { stageLine } from './session-texts';
 import { sectionHeading } from '../../ui/heading';
+import { inLanguage } from '../../ui/language';
 
 const BODY_SIZE = theme.fonts.bodyMedium?.fontSize ?? 14;
 
@@ -64,7 +65,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
       </Text>
 
       <View style={styles.row}>
-        <Text variant="titleLarge" style={styles.shrink}>
+        <Text variant="titleLarge" style={styles.shrink} {...inLanguage(session.locale)}>
           {result.term}
         </Text>
         <IconAction icon="volume-high" label="Vorlesen" onPress={() => session.speak(result.term)} />
@@ -82,6 +83,7 @@ export function FeedbackView({ session, onEdit }: { session: LearnSession; onEdi
           <View style={styles.row}>
             <Text
               style={[styles.italic, styles.shrink, { fontSize: exampleSize, lineHeight: exampleSize * 1.4 }]}
+              {...inLanguage(session.locale)}
             >
               {result.exampleSentence}
             </Text>
