@@ -60,6 +60,13 @@ const cases: Case[] = [
   ['user: missing role', AppUserSchema, { ...user, role: undefined }, 'fails'],
   ['settings: empty body', SettingsResponseSchema, {}, {}],
   [
+    'settings: the AI provider named',
+    SettingsResponseSchema,
+    { llm_provider_label: 'Mistral (Frankreich)' },
+    { llm_provider_label: 'Mistral (Frankreich)' },
+  ],
+  ['settings: AI provider not a text', SettingsResponseSchema, { llm_provider_label: 3 }, 'fails'],
+  [
     'settings: stage as text',
     SettingsResponseSchema,
     { sentence_practice_min_stufe: '5', practice_session_enabled: true },
@@ -278,6 +285,12 @@ describe('request validation', () => {
       { vocab_id: 1, answer: 'Hund', reversed: false },
     ],
     [
+      'answer given by voice',
+      AnswerRequestSchema,
+      { vocab_id: 1, answer: 'Das ist der Hund', reversed: false, spoken: true },
+      { vocab_id: 1, answer: 'Das ist der Hund', reversed: false, spoken: true },
+    ],
+    [
       'hidden lists',
       UiPrefsUpdateRequestSchema,
       { hidden_languages: ['el'], hidden_levels: ['A2'] },
@@ -298,6 +311,7 @@ describe('request validation', () => {
     ['negative amount', DueQuerySchema, { lang: 'en', level: 'A1', amount: '-1' }],
     ['blank answer', AnswerRequestSchema, { vocab_id: 1, answer: '   ', reversed: false }],
     ['vocab id as text', AnswerRequestSchema, { vocab_id: '1', answer: 'x', reversed: false }],
+    ['spoken as text', AnswerRequestSchema, { vocab_id: 1, answer: 'x', reversed: false, spoken: 'ja' }],
     ['unknown practice status', PracticeListQuerySchema, { lang: 'en', level: 'A1', status: 'old' }],
     ['neither prefs form', UiPrefsUpdateRequestSchema, { hidden_languages: ['el'] }],
   ])('refuses: %s', (_name, schema, input) => {

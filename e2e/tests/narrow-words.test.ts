@@ -28,14 +28,16 @@ afterAll(async () => {
 /**
  * Every word of a control's text that the browser split over two lines ("Englisc|h"): a word
  * (a run without blanks) whose letters lie on more than one line. Controls are buttons (the
- * drop-down fields are buttons too), menu entries and chips.
+ * drop-down fields are buttons too), menu entries and chips; `everywhere` looks at all text.
  */
-function brokenWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function brokenWords(page: Page, everywhere = false): Promise<string[]> {
+  return page.evaluate((all) => {
     const broken: string[] = [];
-    const controls = document.querySelectorAll(
-      '[role="button"], [role="menuitem"], [role="menuitemradio"], [role="checkbox"]',
-    );
+    const controls = all
+      ? [document.body]
+      : document.querySelectorAll(
+          '[role="button"], [role="menuitem"], [role="menuitemradio"], [role="checkbox"]',
+        );
     for (const control of controls) {
       const rect = control.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
@@ -54,7 +56,7 @@ function brokenWords(page: Page): Promise<string[]> {
       }
     }
     return broken;
-  });
+  }, everywhere);
 }
 
 // 320 CSS pixels is the narrowest phone; a 412-pixel phone at 200 % zoom lays out 206 wide.
@@ -64,7 +66,7 @@ const SIZES = [
 ];
 
 describe.each(SIZES)('no word is broken in a control at $name', ({ name, viewport }) => {
-  it('on the home screen, the print list and the statistics', async () => {
+  it('on the home screen, the print list, the statistics and the learning session', async () => {
     const context = await learnerContext(browser, { viewport });
     const page = await signInToHome(context, EMAIL, PASSWORD);
     await visible(page, /Vokabeln? fällig\./).waitFor();
@@ -93,6 +95,17 @@ describe.each(SIZES)('no word is broken in a control at $name', ({ name, viewpor
       .first()
       .waitFor();
     expect(await brokenWords(page), 'statistics').toEqual([]);
+
+    await page.goBack();
+    await button(page, 'Lernsitzung starten').click();
+    await visible(page, /^1 \/ \d+$/).waitFor();
+    // Here every label counts, also those beside the round microphone buttons.
+    expect(await brokenWords(page, true), 'asking').toEqual([]);
+    await page.getByRole('textbox').filter({ visible: true }).fill('irgendwas');
+    await button(page, 'Antworten').click();
+    await button(page, 'Weiter').waitFor();
+    expect(await brokenWords(page, true), 'feedback').toEqual([]);
+    await page.screenshot({ path: artifact(`narrow-feedback-${tag}`), fullPage: true });
     await context.close();
   });
 });

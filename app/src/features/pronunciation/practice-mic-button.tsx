@@ -192,7 +192,15 @@ export function PracticeMicButton({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  // Too narrow for "Nachsprechen" beside the button (large text), the label goes below it whole.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 16,
+    rowGap: 4,
+    paddingVertical: 8,
+  },
   round: {
     width: SIZE,
     height: SIZE,
@@ -206,6 +214,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   press: { width: SIZE + 8, height: SIZE + 8, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 2 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   label: { fontWeight: '500' },
 });
