@@ -124,15 +124,10 @@ describe('shipped corpus', () => {
 
   it.each([
     // A full A1–B1 word stock: about what the usual certificate lists hold.
-    ...['en', 'es'].flatMap((lang) => [
+    ...['en', 'es', 'el'].flatMap((lang) => [
       [lang, 'standard', 'A1', 650],
       [lang, 'standard', 'A2', 650],
       [lang, 'standard', 'B1', 1100],
-    ]),
-    ...['el'].flatMap((lang) => [
-      [lang, 'standard', 'A1', 400],
-      [lang, 'standard', 'A2', 400],
-      [lang, 'standard', 'B1', 200],
     ]),
     ['en', 'alltag', undefined, 200],
     ['es', 'alltag', undefined, 200],
