@@ -131,7 +131,7 @@ describe('shipped corpus', () => {
     ]),
     ['en', 'alltag', undefined, 200],
     ['es', 'alltag', undefined, 200],
-    ['el', 'lehrbuch', undefined, 100],
+    ['el', 'lehrbuch', undefined, 200],
   ] as [string, string, string | undefined, number][])(
     '%s/%s %s has at least %d entries',
     (lang, source, cefr, min) => {
@@ -183,7 +183,7 @@ describeEachDatabase(
         },
         'el Griechisch': {
           'standard Grundwortschatz': ['A1 (A1)', 'A2 (A2)', 'B1 (B1)'],
-          'lehrbuch Lehrbuch': ['Lehrbuch 1 (A1)', 'Lehrbuch 2 (A2)'],
+          'lehrbuch Lehrbuch': ['Lehrbuch 1 (A2)', 'Lehrbuch 2 (B1)'],
         },
       });
       expect(dueCounts).toHaveLength(15);
