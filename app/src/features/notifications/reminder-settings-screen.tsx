@@ -15,6 +15,7 @@ import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider }
 import type { ReminderSettings } from './reminder-settings';
 import { TimePicker } from './time-picker';
 import { sectionHeading } from '../../ui/heading';
+import { LoadFailure } from '../../ui/load-failure';
 
 const WEEKDAYS: [string, number][] = [
   ['Mo', 1],
@@ -201,9 +202,11 @@ export function ReminderSettingsScreen() {
   if (query.status === 'error') {
     return (
       <View style={styles.centre}>
-        <Text variant="bodyMedium" style={styles.centredText}>
-          {`Einstellungen konnten nicht geladen werden: ${failureText(query.error)}`}
-        </Text>
+        <LoadFailure
+          centred
+          text={`Einstellungen konnten nicht geladen werden: ${failureText(query.error)}`}
+          onRetry={() => void query.refetch()}
+        />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, Portal, Switch, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { parseBirthYear } from '../../core/birth-year';
@@ -23,6 +23,7 @@ import { statistikKeys, useUiPrefsProvider } from '../statistik/statistik-provid
 import { statistikRepositoryProvider } from '../statistik/statistik-repository';
 import { profileRepositoryProvider } from './profile-repository';
 import { sectionHeading } from '../../ui/heading';
+import { LoadFailure } from '../../ui/load-failure';
 
 const PASSWORD_HINT = 'Mind. 8 Zeichen, 1 Großbuchstabe, 1 Zahl, 1 Sonderzeichen';
 const CONSENT_TEXT =
@@ -72,7 +73,6 @@ function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null
 
 /** Master data, password, biometric sign-in, reminders and the practice switch of the signed-in user. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
-  const theme = useTheme();
   const queryClient = useQueryClient();
   const { state, controller } = useSession();
   const user = currentUserOf(state);
@@ -388,9 +388,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               {uiPrefs.status === 'pending' ? (
                 <ActivityIndicator accessibilityLabel="Wird geladen" />
               ) : uiPrefs.status === 'error' ? (
-                <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-                  {`Fehler: ${failureText(uiPrefs.error)}`}
-                </Text>
+                <LoadFailure
+                  text={`Fehler: ${failureText(uiPrefs.error)}`}
+                  onRetry={() => void uiPrefs.refetch()}
+                />
               ) : (
                 <View style={styles.switchRow}>
                   <Text variant="bodyLarge" style={styles.switchLabel} nativeID="practice-switch-label">
