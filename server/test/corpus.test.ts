@@ -216,6 +216,11 @@ describeEachDatabase(
       ['en', 'A2', 'to remember', 'de', 'sich erinnern', true, false],
       ['en', 'A2', 'to remember', 'de', 'erinnern', true, false],
       ['el', 'A1', 'το ποτήρι', 'de', 'Glas', true, false],
+      ['en', 'A1', 'hungry', 'de', 'Hunger haben', true, false],
+      ['en', 'A1', 'one', 'de', 'ein', true, false],
+      ['en', 'B1', 'embarrassed', 'de', 'peinlich', true, false],
+      ['es', 'Alltag A1', 'más o menos', 'de', 'mehr oder weniger', true, false],
+      ['el', 'A1', 'επτά, εφτά', 'term', 'εφτά', true, false],
       ['es', 'Alltag A2', '¿Cuánto es?', 'de', 'wie viel macht das', true, false],
       ['en', 'A1', 'to go', 'term', 'go', true, false],
       [
