@@ -1,4 +1,4 @@
-import { forwardRef, useId, useState, type ComponentProps } from 'react';
+import { forwardRef, useId, useRef, useState, type ComponentProps } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { useWholeFloatingLabel } from './field-label';
 import { isKeyboardFocus, useEscapeKey } from './keyboard';
 import { MIN_TOUCH } from './theme';
 
@@ -35,13 +36,15 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   const eyeLabel = hidden ? 'Passwort anzeigen' : 'Passwort verbergen';
   const helper = error ?? hint;
   const helperId = useId();
+  const box = useRef<View>(null);
+  useWholeFloatingLabel(box);
   // The browser ties the message to the field, so that it is read with it; phones read the
   // text under the field as the next element anyway.
   const describers = [describedBy, helper ? helperId : undefined].filter(Boolean).join(' ');
   const described = { 'aria-invalid': error !== null, 'aria-describedby': describers || undefined };
   return (
     <>
-      <View>
+      <View ref={box}>
         <TextInput
           ref={ref}
           mode="outlined"

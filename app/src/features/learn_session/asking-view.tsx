@@ -125,7 +125,11 @@ export function AskingView({ session, language }: { session: LearnSession; langu
 
       <TextField
         ref={session.inputRef}
-        label={state.oralVariant ? 'Erkannter Text (bei Bedarf korrigieren)' : 'Deine Antwort'}
+        // A field's floating caption has one line; on a narrow phone the whole sentence is cut,
+        // so the caption is short and the rest stands under the field. The name stays whole.
+        label={state.oralVariant ? 'Erkannter Text' : 'Deine Antwort'}
+        accessibilityLabel={state.oralVariant ? 'Erkannter Text (bei Bedarf korrigieren)' : 'Deine Antwort'}
+        hint={state.oralVariant ? 'Bei Bedarf korrigieren.' : undefined}
         value={state.answerText}
         onChangeText={session.setAnswerText}
         describedBy={state.listenVariant ? undefined : `${questionId} ${questionId}-word`}
