@@ -41,6 +41,9 @@ afterAll(async () => {
 const heading = (page: Page, name: string | RegExp) =>
   page.getByRole('heading', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
+const dialogNamed = (page: Page, name: string) =>
+  page.getByRole('dialog', { name }).filter({ visible: true });
+
 describe('accessibility of every screen state', () => {
   it('finds nothing on the signed-out screens, home, its drop-downs and the profile', async () => {
     const findings: Finding[] = [];
@@ -59,7 +62,15 @@ describe('accessibility of every screen state', () => {
     await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
     await heading(page, 'Konto erstellen').first().waitFor();
     await check('register');
-    await page.goBack();
+    await field(page, 'Vorname').fill('Bruno');
+    await field(page, 'Nachname').fill('Barrierefrei');
+    await field(page, 'E-Mail').fill('bruno.barrierefrei@example.org');
+    await field(page, 'Passwort').fill(PASSWORD);
+    await button(page, 'Konto erstellen').click();
+    await dialogNamed(page, 'Fast geschafft!').waitFor();
+    await check('register-confirmation');
+    await button(page, 'OK').click();
+    await heading(page, 'Anmelden').waitFor();
 
     await page.getByRole('button', { name: /Passwort vergessen/ }).click();
     await check('forgot-password');
@@ -181,6 +192,24 @@ describe('accessibility of every screen state', () => {
     await dialogNamed(page, 'Vokabel bearbeiten').waitFor();
     await check('session-edit-dialog');
     await page.keyboard.press('Escape');
+    // The rest of the cards, typed in wrongly, up to the summary.
+    const done = button(page, 'Zurück zur Startseite');
+    for (let i = 0; i < 30 && !(await done.isVisible()); i++) {
+      const next = button(page, 'Weiter');
+      if (await next.isVisible()) {
+        await next.click();
+        await next.waitFor({ state: 'hidden' });
+        continue;
+      }
+      const field = page.getByRole('textbox').filter({ visible: true }).first();
+      await field.or(done).first().waitFor();
+      if (await done.isVisible()) break;
+      await field.fill('gewiss nicht richtig');
+      await field.press('Enter');
+      await next.or(done).first().waitFor();
+    }
+    await done.waitFor();
+    await check('session-done');
     await context.close();
     expect(report(findings)).toBe('');
   });
