@@ -96,9 +96,6 @@ describe('accessibility of every screen state', () => {
     expect(report(findings)).toBe('');
   });
 
-  const dialogNamed = (page: Page, name: string) =>
-    page.getByRole('dialog', { name }).filter({ visible: true });
-
   it('finds nothing on the screens, dialogs and menus reached from home', async () => {
     const findings: Finding[] = [];
     const context = await learnerContext(browser);
