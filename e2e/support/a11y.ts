@@ -143,3 +143,29 @@ function contrastFindings(): string[] {
 export function report(findings: Finding[]): string {
   return findings.map((f) => `[${f.state}] ${f.rule}: ${f.detail}`).join('\n');
 }
+
+/** The text-spacing override of WCAG 1.4.12, as the bookmarklets that test it apply. */
+export const TEXT_SPACING_CSS =
+  '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+
+/** Texts that the page cuts off (ellipsis, clipped lines) where they are shown now. */
+export async function cutTexts(page: Page, state: string): Promise<Finding[]> {
+  const cut = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span, h1, h2, h3'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      if (!own || el.getClientRects().length === 0 || el.closest('[aria-hidden="true"]')) continue;
+      const s = getComputedStyle(el);
+      if (s.overflow === 'visible' && s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        found.push(
+          `"${el.innerText.slice(0, 50)}" (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        );
+      }
+    }
+    return found;
+  });
+  return cut.map((detail) => ({ state, rule: 'text-cut', detail }));
+}

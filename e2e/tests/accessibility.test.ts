@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { audit, report, type Finding } from '../support/a11y';
+import { audit, cutTexts, report, TEXT_SPACING_CSS, type Finding } from '../support/a11y';
 import { seedRandom } from '../fixtures/seeded-random';
 import { launchBrowser } from '../support/browser';
 import {
@@ -207,6 +207,37 @@ describe('accessibility of every screen state', () => {
     }
     await done.waitFor();
     await check('session-done');
+    await context.close();
+    expect(report(findings)).toBe('');
+  });
+});
+
+describe('narrow screens and wide text spacing', () => {
+  it('cuts no text at 320 px with the text-spacing override', async () => {
+    const findings: Finding[] = [];
+    const context = await learnerContext(browser, { viewport: { width: 320, height: 640 } });
+    const page = await openApp(context);
+    const check = async (state: string) => {
+      await page.addStyleTag({ content: TEXT_SPACING_CSS }).catch(() => undefined);
+      await page.waitForTimeout(450);
+      await snap(page, `a11y-320-${state}`, true);
+      findings.push(...(await cutTexts(page, state)));
+    };
+    await heading(page, 'Anmelden').waitFor();
+    await check('sign-in');
+    await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
+    await heading(page, 'Konto erstellen').first().waitFor();
+    await check('register');
+    await page.goBack();
+    await signIn(page, EMAIL, PASSWORD);
+    await page
+      .getByText(/Vokabeln? fällig\./)
+      .filter({ visible: true })
+      .waitFor();
+    await check('home');
+    await button(page, 'Profil').click();
+    await field(page, 'Vorname').waitFor();
+    await check('profile');
     await context.close();
     expect(report(findings)).toBe('');
   });
