@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config';
+import type { LoadJob, LoadResult, Scenario } from './loadgen';
 import { startThrowawayPostgres, type Throwaway } from './postgres';
 import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
 
@@ -16,12 +16,15 @@ import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
  *
  * SQLite is served by one process, as it is deployed. PostgreSQL is measured with one server
  * process and then with BENCH_WORKERS of them (default 4) sharing the port, as several servers
- * behind a load balancer; the ceiling is always one bare process.
+ * behind a load balancer; the ceiling is always one bare process. The load comes from as many
+ * generator processes as the server side has (at least two, BENCH_GENERATORS for more), their
+ * results summed: one generator alone is slower than the bare route.
  *
  * BENCH_DATABASE_URL / TEST_DATABASE_URL: a PostgreSQL database to use (a fresh schema is made in
  * it); otherwise a throwaway cluster is started when the PostgreSQL binaries are installed.
  * BENCH_DURATION (seconds per endpoint, default 10), BENCH_LEARNERS (default 1000),
- * BENCH_WORKERS (default 4), BENCH_ONLY=sqlite|postgres.
+ * BENCH_WORKERS (default 4), BENCH_ONLY=sqlite|postgres, BENCH_DATA_DIR (where the data
+ * directory is made; never in memory unless chosen so).
  */
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -40,6 +43,10 @@ interface Measurement {
   p99: number;
   non2xx: number;
   errors: number;
+  /** The server processes' CPU time (user + system) per request, in µs; null off Linux. */
+  cpuUsPerRequest: number | null;
+  /** The machine's one-minute load average when the measurement ended. */
+  load: number;
 }
 
 function freePort(): Promise<number> {
@@ -85,33 +92,131 @@ function stop(child: ChildProcess) {
   });
 }
 
-type Setup = (req: autocannon.Request) => autocannon.Request;
+/** Load generators per measurement: as many as the server side has processes, at least two. */
+const generatorsFor = (serverProcesses: number) =>
+  Math.max(2, Number(process.env.BENCH_GENERATORS ?? 0), serverProcesses);
 
+/** One generator process running a job to its end. */
+function generate(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'loadgen.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').at(-1)!) as LoadResult);
+    });
+  });
+}
+
+/**
+ * Runs the job in `generators` processes at once, the connections split among them, and sums
+ * what they got through. The latencies are the worst generator's: the percentiles of separate
+ * histograms cannot be merged, and the worst one is the honest bound.
+ */
 async function measure(
   name: string,
-  url: string,
-  setup: Setup | null,
+  job: Omit<LoadJob, 'connections' | 'seconds'>,
   seconds: number,
+  generators: number,
+  serverPid: number,
 ): Promise<Measurement> {
-  const options: autocannon.Options = {
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    ...(setup ? { requests: [{ setupRequest: setup }] } : {}),
-  };
-  const r = await autocannon(options);
+  const share = (i: number) => Math.floor(CONNECTIONS / generators) + (i < CONNECTIONS % generators ? 1 : 0);
+  const cpuBefore = processTreeCpuMs(serverPid);
+  const parts = await Promise.all(
+    Array.from({ length: generators }, (_, i) => generate({ ...job, connections: share(i), seconds })),
+  );
+  const cpuAfter = processTreeCpuMs(serverPid);
+  const requests = parts.reduce((a, p) => a + p.requests, 0);
   return {
     name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    non2xx: r.non2xx,
-    errors: r.errors + r.timeouts,
+    rps: parts.reduce((a, p) => a + p.requests / p.seconds, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    non2xx: parts.reduce((a, p) => a + p.non2xx, 0),
+    errors: parts.reduce((a, p) => a + p.errors, 0),
+    cpuUsPerRequest:
+      cpuBefore === null || cpuAfter === null || requests === 0
+        ? null
+        : ((cpuAfter - cpuBefore) * 1000) / requests,
+    load: os.loadavg()[0]!,
   };
 }
 
-function pick<T>(list: readonly T[]): T {
-  return list[Math.floor(Math.random() * list.length)]!;
+function treeTicks(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which may itself hold spaces and parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  let ticks = Number(fields[11]) + Number(fields[12]);
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) ticks += treeTicks(Number(child));
+  }
+  return ticks;
+}
+
+/** CPU time (user + system, ms) of a process and all its descendants; null where /proc is not. */
+function processTreeCpuMs(pid: number): number | null {
+  try {
+    return (treeTicks(pid) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** The file system a path lies on, from the longest matching mount point; null off Linux. */
+function fileSystemOf(dir: string): string | null {
+  try {
+    const real = fs.realpathSync(dir);
+    let best = { point: '', type: '' };
+    for (const line of fs.readFileSync('/proc/mounts', 'utf8').split('\n')) {
+      const [, point, type] = line.split(' ');
+      if (!point || !type) continue;
+      const inside = point === '/' || real === point || real.startsWith(`${point}/`);
+      if (inside && point.length >= best.point.length) best = { point, type };
+    }
+    return best.type || null;
+  } catch {
+    return null;
+  }
+}
+
+const MEMORY_FILE_SYSTEMS = new Set(['tmpfs', 'ramfs']);
+
+/**
+ * A fresh data directory on a real disk: a commit to memory costs nothing and would flatter
+ * every answer. BENCH_DATA_DIR chooses the parent; otherwise the system's temporary directory,
+ * or the server folder when that is in memory.
+ */
+function benchDataDir(): { dir: string; note: string } {
+  const chosen = process.env.BENCH_DATA_DIR;
+  let parent = chosen ?? os.tmpdir();
+  let type = fileSystemOf(parent);
+  let moved = '';
+  if (!chosen && type !== null && MEMORY_FILE_SYSTEMS.has(type)) {
+    moved = ` (the temporary directory is ${type}, in memory)`;
+    parent = path.join(import.meta.dirname, '..');
+    type = fileSystemOf(parent);
+  }
+  const dir = fs.mkdtempSync(path.join(parent, 'vokabo-bench-'));
+  const inMemory = type !== null && MEMORY_FILE_SYSTEMS.has(type);
+  const note =
+    `data directory on ${type ?? 'an unknown file system'}${moved}` +
+    (inMemory ? ': IN MEMORY, commits are not flushed to a disk and answers are flattered' : '');
+  return { dir, note };
 }
 
 interface Round {
@@ -147,40 +252,27 @@ async function measureAll(
 ): Promise<Measurement[]> {
   const server = await startServer(database, dataDir, workers);
   try {
-    const auth = () => ({ authorization: `Bearer ${pick(seeded.tokens)}` });
-    const q = `lang=en&level=${seeded.levelCode}`;
-    const get =
-      (pathAndQuery: string): Setup =>
-      (req) => ({ ...req, method: 'GET', path: pathAndQuery, headers: { ...auth() } });
-    const answer: Setup = (req) => {
-      const word = pick(seeded.words);
-      // Four in five answers right, asked from the term so the German side is expected.
-      const right = Math.random() < 0.8;
-      return {
-        ...req,
-        method: 'POST',
-        path: '/api/learn/answer.php',
-        headers: { ...auth(), 'content-type': 'application/json' },
-        body: JSON.stringify({
-          vocab_id: word.id,
-          answer: right ? word.translation : 'daneben',
-          reversed: true,
-        }),
-      };
-    };
-
-    const plan: [string, string, Setup | null][] = [
-      // The same request shape as the others, so that the load generator's own cost is alike.
-      ['empty route (ceiling)', server.ceiling, get('/empty')],
-      ['/learn/due.php amount=25', server.base, get(`/api/learn/due.php?${q}&amount=25`)],
-      ['/due-count.php', server.base, get(`/api/due-count.php?${q}`)],
-      ['/learn/answer.php', server.base, answer],
+    const generators = generatorsFor(workers);
+    const common = { levelCode: seeded.levelCode, tokens: seeded.tokens, words: seeded.words };
+    const plan: [string, string, Scenario][] = [
+      ['empty route (ceiling)', server.ceiling, 'empty'],
+      ['/learn/due.php amount=25', server.base, 'due'],
+      ['/due-count.php', server.base, 'count'],
+      ['/learn/answer.php', server.base, 'answer'],
+      ['mixed (17 answers : 2 due lists : 1 due count)', server.base, 'mixed'],
     ];
     const results: Measurement[] = [];
-    for (const [name, url, setup] of plan) {
-      await measure(name, url, setup, Math.min(2, DURATION)); // warm-up, discarded
-      const m = await measure(name, url, setup, DURATION);
-      log(`${label}: ${name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms`);
+    for (const [name, url, scenario] of plan) {
+      const job = { ...common, scenario, url };
+      // The bare route lives in the server's first process; the others idle meanwhile.
+      const pid = server.child.pid!;
+      await measure(name, job, Math.min(2, DURATION), generators, pid); // warm-up, discarded
+      const m = await measure(name, job, DURATION, generators, pid);
+      log(
+        `${label}: ${name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, ` +
+          `server CPU ${m.cpuUsPerRequest === null ? 'n/a' : `${Math.round(m.cpuUsPerRequest)} µs`}/req, ` +
+          `load ${m.load.toFixed(1)} (${generators} generators)`,
+      );
       results.push(m);
     }
     return results;
@@ -201,11 +293,12 @@ function table(label: string, results: Measurement[]): string {
   const ceiling = results[0]!.rps;
   const lines = [
     `${label}`,
-    '| endpoint | req/s | ratio to ceiling | p50 ms | p99 ms | non-2xx | errors |',
-    '|---|---:|---:|---:|---:|---:|---:|',
+    '| endpoint | req/s | ratio to ceiling | p50 ms | p99 ms | CPU µs/req | load | non-2xx | errors |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...results.map(
       (m) =>
-        `| ${m.name} | ${Math.round(m.rps)} | ${(m.rps / ceiling).toFixed(2)} | ${m.p50} | ${m.p99} | ${m.non2xx} | ${m.errors} |`,
+        `| ${m.name} | ${Math.round(m.rps)} | ${(m.rps / ceiling).toFixed(2)} | ${m.p50} | ${m.p99} | ` +
+        `${m.cpuUsPerRequest === null ? 'n/a' : Math.round(m.cpuUsPerRequest)} | ${m.load.toFixed(1)} | ${m.non2xx} | ${m.errors} |`,
     ),
   ];
   return lines.join('\n');
@@ -241,11 +334,17 @@ async function main() {
   const only = process.env.BENCH_ONLY;
   const out: string[] = [
     `Vokabo server benchmark: ${SHAPE.learners} learners x ${SHAPE.startedPerLevel.reduce((a, b) => a + b, 0)} words, ` +
-      `${CONNECTIONS} connections, ${DURATION} s per endpoint, ${os.cpus().length} CPUs, Node ${process.version}`,
+      `${CONNECTIONS} connections, ${DURATION} s per endpoint, ${os.cpus().length} CPUs, Node ${process.version}, ` +
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')} at the start`,
   ];
 
   if (only !== 'postgres') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
+    const { dir, note } = benchDataDir();
+    log(`sqlite: ${note}`);
+    out.push('', `SQLite: ${note}.`);
     try {
       const rounds = await benchDatabase(
         'sqlite',
@@ -266,7 +365,7 @@ async function main() {
         'PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL, and no PostgreSQL binaries found)',
       );
     } else {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokabo-bench-'));
+      const { dir } = benchDataDir();
       try {
         const counts = PG_WORKERS === 1 ? [1] : [1, PG_WORKERS];
         out.push('', tables('PostgreSQL', await benchDatabase('postgres', target.database, dir, counts)));
