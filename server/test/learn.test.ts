@@ -294,6 +294,15 @@ describeEachDatabase('learning session', (ctx) => {
     );
     for (const r of results) expectBody(r, 200, AnswerResultSchema);
     expect(await api.streak()).toMatchObject({ total_answers: 24, today_answers: 24, active_days: 1 });
+    // An unknown word among answers that share a commit is refused alone.
+    const mixed = await Promise.all(
+      [dog, 987_654, cat].map((id) =>
+        api.post('/learn/answer.php', { vocab_id: id, answer: 'Hund', reversed: false }),
+      ),
+    );
+    expect(mixed.map((r) => r.statusCode)).toEqual([200, 404, 200]);
+    expect(expectError(mixed[1]!, 404)).toBe('Diese Vokabel gibt es nicht.');
+    expect((await api.streak()).total_answers).toBe(26);
     const counts = await api.stages();
     expect(counts.new).toBe(0);
     expect([1, 2, 3, 4, 5, 6, 7].reduce((n, k) => n + (counts[String(k) as '1'] ?? 0), 0)).toBe(3);

@@ -12,7 +12,7 @@ import { judgeAnswer } from './evaluate';
 import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
 import { storedAnswer } from './answer-log';
 import * as store from './store';
-import { flag, learnDb, type LearnDb, type LearnLevelsTable, type LearnProgressTable } from './tables';
+import { flag, learnDb, type LearnDb, type LearnLevelsTable } from './tables';
 
 export interface LearnContext {
   db: Db;
@@ -159,37 +159,39 @@ export class LearnService {
   async answer(userId: number, input: AnswerInput): Promise<AnswerResultWire> {
     const now = this.ctx.clock.now();
     const zone = this.ctx.timeZone;
-    // SQLite reads the word locally, before the shared transaction of several answers, so that an
-    // unknown word never fails the others; PostgreSQL reads it with the learner's lock.
-    const known = this.ctx.dialect === 'sqlite' ? await this.catalogue.vocab(input.vocabId) : null;
-    return this.commits.run((trx) => this.answerIn(trx, userId, known, input, now, zone));
+    // An unknown word ends its job before any write, so the shared transaction of the other
+    // answers goes on; the refusal is made once that has committed.
+    const result = await this.commits.run((trx) => this.answerIn(trx, userId, input, now, zone));
+    if (result === null) throw notFound(UNKNOWN_VOCAB);
+    return result;
   }
 
-  private async lockAndReadWord(
+  /** The word, the learner's totals (locked on PostgreSQL) and the word's state; null for no word. */
+  private async answerStart(
     trx: LearnDb,
     userId: number,
-    known: VocabRow | null,
     vocabId: number,
-  ): Promise<{ progress: LearnProgressTable; vocab: VocabRow }> {
-    if (known) return { progress: await store.lockProgress(trx, this.ctx.dialect, userId), vocab: known };
+  ): Promise<store.AnswerStart | null> {
+    if (this.ctx.dialect === 'sqlite') return (await store.readAnswerStart(trx, userId, vocabId)) ?? null;
     const { progress, word } = await store.lockProgressReadingWord(trx, userId, vocabId);
-    if (!word) throw notFound(UNKNOWN_VOCAB);
-    return { progress, vocab: word };
+    if (!word) return null;
+    // A statement of its own, after the lock: it sees what another answer of the learner committed.
+    return { progress, vocab: word, state: await store.wordState(trx, userId, word.id) };
   }
 
   /** Everything one answer changes, inside one transaction. */
   private async answerIn(
     trx: LearnDb,
     userId: number,
-    known: VocabRow | null,
     input: AnswerInput,
     now: Date,
     zone: Zone,
-  ): Promise<AnswerResultWire> {
+  ): Promise<AnswerResultWire | null> {
     const nowIso = now.toISOString();
     const today = dayOf(now, zone);
-    const { progress, vocab } = await this.lockAndReadWord(trx, userId, known, input.vocabId);
-    const before = await store.wordState(trx, userId, vocab.id);
+    const start = await this.answerStart(trx, userId, input.vocabId);
+    if (!start) return null;
+    const { progress, vocab, state: before } = start;
     const oldStufe = before?.stufe ?? FIRST_STUFE;
     const expected = expectedSide(oldStufe, input.reversed, vocab);
     const verdict = judgeAnswer(input.answer, expected.text, expected.lang, input.spoken === true);

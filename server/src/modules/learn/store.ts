@@ -376,20 +376,6 @@ export const PROGRESS_COLUMNS = [
   'best_before_run',
 ] as const;
 
-const progressOf = prepared((db: LearnDb, v: { userId: number }) =>
-  db.selectFrom('learn_progress').select(PROGRESS_COLUMNS).where('user_id', '=', v.userId),
-);
-const insertProgress = prepared((db: LearnDb, v: { userId: number }) =>
-  db.insertInto('learn_progress').values({ user_id: v.userId, ...EMPTY_PROGRESS }),
-);
-const upsertProgressLocked = prepared((db: LearnDb, v: { userId: number }) =>
-  db
-    .insertInto('learn_progress')
-    .values({ user_id: v.userId, ...EMPTY_PROGRESS })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })))
-    .returning(PROGRESS_COLUMNS),
-);
-
 const WORD_COLUMNS = [
   'v.id as word_id',
   'v.level_id as word_level_id',
@@ -422,7 +408,9 @@ const lockProgressReadingWordPg = prepared((db: LearnDb, v: { userId: number; vo
 );
 
 /**
- * On PostgreSQL: the learner's totals locked as `lockProgress` does, and the answered word read
+ * On PostgreSQL: the learner's totals locked for the rest of the transaction (an upsert that
+ * always updates holds the row lock), so that two devices answering at once are put in line
+ * instead of losing a count; and the answered word read
  * in the same statement with its language (the catalogue does not change under an answer), which
  * spares the answer a round trip. The word is null when there is none with that id.
  */
@@ -459,25 +447,78 @@ export async function lockProgressReadingWord(
   return { progress, word };
 }
 
+const answerReadSqlite = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
+  db
+    .selectFrom('vocab as v')
+    .innerJoin('levels as l', 'l.id', 'v.level_id')
+    .innerJoin('sources as src', 'src.id', 'l.source_id')
+    .innerJoin('languages as g', 'g.id', 'src.language_id')
+    .leftJoin('learn_progress as p', (join) => join.on('p.user_id', '=', v.userId))
+    .leftJoin('word_states as s', (join) =>
+      join.on('s.user_id', '=', v.userId).onRef('s.vocab_id', '=', 'v.id'),
+    )
+    .select(WORD_COLUMNS)
+    .select('g.code as word_language_code')
+    .select([
+      'p.user_id as progress_user_id',
+      'p.total_answers as progress_total_answers',
+      'p.total_correct as progress_total_correct',
+      'p.active_days as progress_active_days',
+      'p.last_day as progress_last_day',
+      'p.run as progress_run',
+      'p.best as progress_best',
+      'p.best_before_run as progress_best_before_run',
+    ])
+    .select(['s.stufe as state_stufe', 's.mastered as state_mastered'])
+    .where('v.id', '=', v.vocabId),
+);
+
+export interface AnswerStart {
+  progress: LearnProgressTable;
+  vocab: VocabRow;
+  /** The word's state before this answer; undefined for a word answered for the first time. */
+  state: { stufe: number; mastered: number } | undefined;
+}
+
 /**
- * The learner's running totals, locked for the rest of the transaction. Every answer of a learner
- * passes here first, so two devices answering at once are put in line instead of losing a count.
- * SQLite has a single writer and needs no lock; on PostgreSQL an upsert that always updates holds
- * the row lock until the transaction ends.
+ * On SQLite, inside the answer's transaction (whose write lock already keeps other answers out):
+ * the word with its language, the learner's totals and the word's state, in one statement.
+ * Undefined when there is no word with that id; nothing is written then. A learner without
+ * totals starts from zero, and `saveProgressSqlite` creates the row.
  */
-export async function lockProgress(
+export async function readAnswerStart(
   trx: LearnDb,
-  dialect: Dialect,
   userId: number,
-): Promise<LearnProgressTable> {
-  if (dialect === 'sqlite') {
-    const [row] = await progressOf(trx, { userId });
-    if (row) return row;
-    await insertProgress(trx, { userId });
-    return { user_id: userId, ...EMPTY_PROGRESS };
-  }
-  const [row] = await upsertProgressLocked(trx, { userId });
-  return row!;
+  vocabId: number,
+): Promise<AnswerStart | undefined> {
+  const [r] = await answerReadSqlite(trx, { userId, vocabId });
+  if (!r) return undefined;
+  const progress =
+    r.progress_user_id === null
+      ? { user_id: userId, ...EMPTY_PROGRESS }
+      : {
+          user_id: r.progress_user_id,
+          total_answers: r.progress_total_answers!,
+          total_correct: r.progress_total_correct!,
+          active_days: r.progress_active_days!,
+          last_day: r.progress_last_day,
+          run: r.progress_run!,
+          best: r.progress_best!,
+          best_before_run: r.progress_best_before_run!,
+        };
+  const vocab = {
+    id: r.word_id,
+    level_id: r.word_level_id,
+    term: r.word_term,
+    translation_de: r.word_translation_de,
+    example_sentence: r.word_example_sentence,
+    example_translation_de: r.word_example_translation_de,
+    sort_order: r.word_sort_order,
+    language_code: r.word_language_code,
+  };
+  const state =
+    r.state_stufe === null ? undefined : { stufe: r.state_stufe, mastered: Number(r.state_mastered) };
+  return { progress, vocab, state };
 }
 
 const updateProgress = (qc: QueryCreator<LearnDatabase>, v: LearnProgressTable) =>
@@ -493,7 +534,31 @@ const updateProgress = (qc: QueryCreator<LearnDatabase>, v: LearnProgressTable) 
       best_before_run: v.best_before_run,
     })
     .where('user_id', '=', v.user_id);
-const saveProgressQuery = prepared(updateProgress);
+const upsertProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
+  db
+    .insertInto('learn_progress')
+    .values({
+      user_id: v.user_id,
+      total_answers: v.total_answers,
+      total_correct: v.total_correct,
+      active_days: v.active_days,
+      last_day: v.last_day,
+      run: v.run,
+      best: v.best,
+      best_before_run: v.best_before_run,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        total_answers: v.total_answers,
+        total_correct: v.total_correct,
+        active_days: v.active_days,
+        last_day: v.last_day,
+        run: v.run,
+        best: v.best,
+        best_before_run: v.best_before_run,
+      }),
+    ),
+);
 
 const wordStateQuery = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
   db
@@ -653,7 +718,8 @@ export async function logAndSaveProgress(
   let rows: { answers: number }[];
   if (dialect === 'sqlite') {
     await logReviewQuery(trx, review);
-    await saveProgressQuery(trx, progress);
+    // An upsert: the answer's first read does not create the totals of a learner who has none.
+    await upsertProgressQuery(trx, progress);
     rows = await middleDayCountsQuery(trx, middle);
   } else {
     rows = await logAndSaveProgressPg(trx, { ...review, ...progress, ...middle });
