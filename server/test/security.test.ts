@@ -1,5 +1,6 @@
 import { AppUserSchema, MessageResponseSchema } from '@vokabo/contract';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { describeEachDatabase, expectBody, expectError, TEST_PASSWORD, type TestContext } from './helpers';
 
 const NEW_PASSWORD = 'Anders#Passwort7';
@@ -78,6 +79,27 @@ describeEachDatabase('access control', (ctx) => {
       await ctx.app.inject({ method: 'POST', url: '/api/auth/logout.php', headers: user.headers }),
       401,
     );
+  });
+
+  it("shows another connection's change of a user or a token at the next request", async () => {
+    const user = await ctx.signedInUser();
+    // A request from the network comes in a later turn of the event loop than the other
+    // connection's commit; the reads of one turn share a snapshot.
+    const me = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return ctx.app.inject({ url: '/api/me.php', headers: user.headers });
+    };
+    expect(expectBody<{ role: string }>(await me(), 200, AppUserSchema).role).toBe('user');
+    // As the admin command does it: its own connection to the database.
+    const other = openDatabase(ctx.config.database);
+    try {
+      await other.db.updateTable('users').set({ role: 'admin' }).where('id', '=', user.id).execute();
+      expect(expectBody<{ role: string }>(await me(), 200, AppUserSchema).role).toBe('admin');
+      await other.db.deleteFrom('access_tokens').where('user_id', '=', user.id).execute();
+      expect(expectError(await me(), 401)).toMatch(/nicht angemeldet/);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, type Migration } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { startCheckpointer } from './checkpointer';
@@ -103,7 +103,9 @@ export function openDatabase(
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   const checkpoints = config.file === ':memory:' ? null : startCheckpointer(sqlite, config.file);
-  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(new StatementCache(sqlite)) });
+  const statements = new StatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(statements) });
+  statementCaches.set(db, statements);
   return {
     db,
     dialect: 'sqlite',
@@ -113,6 +115,25 @@ export function openDatabase(
     },
   };
 }
+
+const statementCaches = new WeakMap<Db, StatementCache>();
+
+/**
+ * For a cache of rows of `tables` on a SQLite database: a stamp that changes whenever they may
+ * have changed, by this connection's writes or by another connection's commit (data_version).
+ * Null for PostgreSQL, where other servers write without telling.
+ */
+export function changeStamp(db: Db, tables: readonly string[]): (() => Promise<string>) | null {
+  const statements = statementCaches.get(db);
+  if (!statements) return null;
+  const ownWrites = statements.countWritesTo(tables);
+  return async () => {
+    const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
+    return `${rows[0]?.data_version}:${ownWrites()}`;
+  };
+}
+
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
 
 /** Brings the schema up to date; safe to run from several processes at once. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -27,6 +27,7 @@ export class StatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, { statement: SQLite.Statement; plainRead: boolean }>();
   private readonly begin: SQLite.Statement;
   private readonly commit: SQLite.Statement;
+  private readonly writeCounters: { names: RegExp; count: number }[] = [];
   private sharedRead = false;
   private endScheduled = false;
   private readonly endSharedRead = () => {
@@ -71,8 +72,23 @@ export class StatementCache implements SqliteDatabase {
       entry = fresh;
     }
     if (entry.plainRead) this.openSharedRead();
-    else this.closeSharedRead();
+    else {
+      this.closeSharedRead();
+      for (const c of this.writeCounters) if (c.names.test(sql)) c.count++;
+    }
     return entry.statement as SqliteStatement;
+  }
+
+  /**
+   * How many statements other than plain reads this connection has run that name one of the
+   * tables: a cache of their rows may be stale once it moves. SQLite's data_version counts only
+   * the commits of other connections. A statement naming a table without writing it counts too,
+   * which costs a cache at most a fresh read.
+   */
+  countWritesTo(tables: readonly string[]): () => number {
+    const counter = { names: new RegExp(`\\b(?:${tables.join('|')})\\b`), count: 0 };
+    this.writeCounters.push(counter);
+    return () => counter.count;
   }
 
   private openSharedRead(): void {

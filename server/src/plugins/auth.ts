@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db';
+import { changeStamp, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import { forbidden, unauthorized } from '../http-error';
 import { WindowCounter } from '../modules/auth/limiter';
@@ -71,6 +71,45 @@ const touchToken = prepared((db: Db, v: { id: number; now: string }) =>
   db.updateTable('access_tokens').set({ last_used_at: v.now }).where('id', '=', v.id),
 );
 
+type TokenRow = Awaited<ReturnType<typeof userByTokenHash>>[number];
+
+/** Beyond this many tokens the kept rows start afresh, so that memory stays bounded. */
+const MAX_KEPT_TOKENS = 50_000;
+
+/**
+ * The rows of tokens in use, kept while neither tokens nor users have changed (SQLite only, see
+ * `changeStamp`): every signed-in request looks up its token, and on a busy server that read cost
+ * as much as the request's own. A sign-out, an expiry, a touch or a user's change through this
+ * server and any commit of another connection start it afresh, so a revoked token stops at once.
+ */
+export class TokenRows {
+  private readonly rows = new Map<string, TokenRow>();
+  private stamp: string | null = null;
+  private readonly current: (() => Promise<string>) | null;
+
+  constructor(private readonly db: Db) {
+    this.current = changeStamp(db, ['access_tokens', 'users']);
+  }
+
+  async find(hash: string): Promise<TokenRow | undefined> {
+    if (!this.current) return (await userByTokenHash(this.db, { hash }))[0];
+    const stamp = await this.current();
+    if (stamp !== this.stamp) {
+      this.rows.clear();
+      this.stamp = stamp;
+    }
+    const kept = this.rows.get(hash);
+    if (kept) return kept;
+    const [row] = await userByTokenHash(this.db, { hash });
+    // Unknown tokens are not kept: they are what a guesser sends, and a sign-in may add them.
+    if (row && this.stamp === stamp) {
+      if (this.rows.size >= MAX_KEPT_TOKENS) this.rows.clear();
+      this.rows.set(hash, row);
+    }
+    return row;
+  }
+}
+
 /**
  * The token's user; 'expired' for a token that ran out (it is deleted then, so it never works
  * again); null for anything else.
@@ -79,9 +118,11 @@ export async function lookUpToken(
   db: Db,
   token: string,
   expiry: TokenExpiry,
+  kept?: TokenRows,
 ): Promise<AuthUser | 'expired' | null> {
   if (!looksLikeToken(token)) return null;
-  const [row] = await userByTokenHash(db, { hash: hashToken(token) });
+  const hash = hashToken(token);
+  const row = kept ? await kept.find(hash) : (await userByTokenHash(db, { hash }))[0];
   if (!row) return null;
   const now = expiry.now.getTime();
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
@@ -118,10 +159,11 @@ async function authPlugin(app: FastifyInstance) {
   app.decorate('loginFailures', new WindowCounter(limits.loginFailuresPerAddress, app.clock, limits.enabled));
 
   const expiry = (): TokenExpiry => ({ now: app.clock.now(), ...app.config.tokens });
+  const kept = new TokenRows(app.db);
   /** The user, or the text of the 401 for a request that needs one. */
   const resolve = async (request: FastifyRequest): Promise<AuthUser | string> => {
     const token = bearerToken(request);
-    const found = token ? await lookUpToken(app.db, token, expiry()) : null;
+    const found = token ? await lookUpToken(app.db, token, expiry(), kept) : null;
     request.user = typeof found === 'object' ? found : null;
     return request.user ?? (found === 'expired' ? SESSION_EXPIRED_TEXT : NOT_SIGNED_IN);
   };
