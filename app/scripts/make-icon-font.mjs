@@ -21,12 +21,19 @@ const FULL_MAP = path.join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
 export const GLYPHS_FILE = path.join(APP, 'src', 'ui', 'icons', 'glyphs.json');
 export const FONT_FILE = path.join(APP, 'assets', 'fonts', 'vokabo-icons.ttf');
 
-const packageSource = (name) => path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src');
+/** A library's sources, or null when the app no longer has it. */
+function packageSource(name) {
+  try {
+    return path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src');
+  } catch {
+    return null;
+  }
+}
 const SOURCES = [
   { dir: path.join(APP, 'src'), skip: /\.test\.tsx?$/ },
   { dir: packageSource('react-native-paper') },
   { dir: packageSource('react-native-paper-dates') },
-];
+].filter((source) => source.dir !== null);
 
 async function* sourceFiles(dir, skip) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
