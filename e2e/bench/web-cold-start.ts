@@ -173,7 +173,7 @@ async function lighthouseAudits(server: RunningServer): Promise<Audit[]> {
         // What the audit found, in short: an issue's kind, or the audit's own summary.
         const items =
           (a.details as { items?: { issueType?: string; source?: string }[] } | undefined)?.items ?? [];
-        const what = items.map((i) => i.issueType ?? i.source).filter(Boolean);
+        const what = items.map((i) => i.issueType ?? i.source).filter((w) => typeof w === 'string');
         return what.length > 0 ? `${a.id} (${[...new Set(what)].join(', ')})` : a.id;
       });
     audits.push({
