@@ -27,4 +27,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A module runs when its first export is used, not when the entry loads: the start screen gets
+// going before the code of everything it imports has run (measured on the emulated phone link).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
 module.exports = config;

@@ -202,7 +202,10 @@ async function lighthouseAudits(server: RunningServer): Promise<Audit[]> {
     if (await about.isVisible()) await about.click();
     await signOut.waitFor();
     // Installability as Chromium itself judges it (manifest, icons, service worker).
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    // A build without a service worker (an older one) never gets ready: judged as it is.
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))]),
+    );
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
