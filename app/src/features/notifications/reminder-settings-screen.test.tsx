@@ -98,8 +98,7 @@ describe('reminder settings', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Uhrzeit 18:00' }));
     expect(await screen.findByText('Uhrzeit wählen')).toBeTruthy();
     fireEvent.press(screen.getByText('Abbrechen'));
-    // The dialog fades out first; on a busy machine that takes longer than waitFor's second.
-    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText('Uhrzeit wählen')).toBeNull();
     expect(screen.getByText('18:00')).toBeTruthy();
   });
 
@@ -119,7 +118,7 @@ describe('reminder settings', () => {
     }
     fireEvent.changeText(screen.getByLabelText('Minute'), '5');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByText('Uhrzeit wählen')).toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText('Uhrzeit wählen')).toBeNull();
     expect(screen.getByRole('button', { name: 'Uhrzeit 07:05' })).toBeTruthy();
   });
 

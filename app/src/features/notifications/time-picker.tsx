@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
@@ -33,8 +33,13 @@ function parsePart(text: string, max: number): number | null {
  * clock-face picker of react-native-paper-dates had an unnamed dialog, unnamed controls and an
  * English label, which its props cannot change.)
  */
-export function TimePicker({
-  visible,
+export function TimePicker({ visible, ...rest }: Props) {
+  // Mounted while open only: every opening starts from the time the screen shows, and closing
+  // takes the dialog away at once.
+  return visible ? <TimeDialog {...rest} /> : null;
+}
+
+function TimeDialog({
   hours,
   minutes,
   label,
@@ -42,7 +47,7 @@ export function TimePicker({
   confirmLabel,
   onDismiss,
   onConfirm,
-}: Props) {
+}: Omit<Props, 'visible'>) {
   const [hourText, setHourText] = useState(two(hours));
   const [minuteText, setMinuteText] = useState(two(minutes));
   const [errors, setErrors] = useState<{ hour: string | null; minute: string | null }>({
@@ -50,14 +55,6 @@ export function TimePicker({
     minute: null,
   });
   const minuteRef = useRef<TextInput>(null);
-  // Every opening starts from the time the screen shows.
-  useEffect(() => {
-    if (!visible) return;
-    setHourText(two(hours));
-    setMinuteText(two(minutes));
-    setErrors({ hour: null, minute: null });
-  }, [visible, hours, minutes]);
-
   const confirm = () => {
     const h = parsePart(hourText, 23);
     const m = parsePart(minuteText, 59);
@@ -69,7 +66,7 @@ export function TimePicker({
   };
 
   return (
-    <AppDialog visible={visible} onDismiss={onDismiss}>
+    <AppDialog visible onDismiss={onDismiss}>
       <Dialog.Title>{label}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.row}>
