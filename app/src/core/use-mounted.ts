@@ -1,6 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** Work that finishes after the screen left must not touch its state; this says whether it is still shown. */
+/**
+ * Work that finishes after the screen left must not touch its state; this says whether it is still
+ * shown. The function is the same on every render, so effects may list it without running again.
+ */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {
@@ -9,5 +12,5 @@ export function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  return useCallback(() => mounted.current, []);
 }

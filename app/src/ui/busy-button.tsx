@@ -52,7 +52,7 @@ export function AppButton({
   const touchable = useRef<View>(null);
   useEffect(() => {
     if (autoFocus) touchable.current?.focus?.();
-  }, []);
+  }, [autoFocus]);
   const off = disabled || busy;
   const filled = mode === 'contained';
   const textColor = off

@@ -16,7 +16,7 @@ export function CertificateLink() {
       },
       () => {},
     );
-  }, []);
+  }, [isMounted]);
   if (url === null) return null;
   return (
     <AppButton

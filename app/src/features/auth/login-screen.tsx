@@ -49,7 +49,7 @@ export function LoginScreen() {
       },
       () => {},
     );
-  }, []);
+  }, [isMounted]);
 
   // Only failures that happen while this screen listens are announced.
   const { show } = message;
@@ -60,7 +60,7 @@ export function LoginScreen() {
           show(failureText(next.state.error));
         }
       }),
-    [controller, show],
+    [controller, isMounted, show],
   );
 
   const _submit = async () => {

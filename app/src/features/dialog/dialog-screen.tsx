@@ -36,7 +36,7 @@ function statusText(state: _DialogState, partial: string): string {
   }
 }
 
-function _TopicChoice({
+function TopicChoice({
   topics,
   selected,
   onChoose,
@@ -63,7 +63,8 @@ function _TopicChoice({
   );
 }
 
-function _StatusArea({ state, partial }: { state: _DialogState; partial: string }) {
+/** `_StatusArea` */
+function StatusArea({ state, partial }: { state: _DialogState; partial: string }) {
   const theme = useTheme<AppTheme>();
   return (
     <Text
@@ -156,7 +157,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
             {`Thema: ${conversation._selectedTopicLabel}`}
           </Text>
         ) : (
-          <_TopicChoice
+          <TopicChoice
             topics={view.topics}
             selected={view.selectedTopic}
             onChoose={(id) => conversation.chooseTopic(id)}
@@ -195,7 +196,7 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
             {view.error}
           </Text>
         ) : null}
-        <_StatusArea state={view.state} partial={view.partial} />
+        <StatusArea state={view.state} partial={view.partial} />
 
         <View
           style={styles.buttons}

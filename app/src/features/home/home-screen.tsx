@@ -20,7 +20,7 @@ import { useWrapMinWidth } from '../../ui/wrapping-row';
 import { currentUserOf, useSession } from '../auth/auth-controller';
 import { FamilyAction, NudgeList } from '../family/home-family';
 import { maybeShowOnce } from '../info/info-screen';
-import { _LearnStreakBanner } from '../learn_streak/learn-streak-banner';
+import { LearnStreakBanner } from '../learn_streak/learn-streak-banner';
 import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
 import {
   practiceStatusFilterProvider,
@@ -41,9 +41,9 @@ import {
   useStageCountsProvider,
   vocabKeys,
 } from '../vocab_list/vocab-providers';
-import { _PracticeStatusRow } from './practice-status-row';
-import { _StageCountsRow } from './stage-counts-row';
-import { _VersionFooter } from './version-footer';
+import { PracticeStatusRow } from './practice-status-row';
+import { StageCountsRow } from './stage-counts-row';
+import { VersionFooter } from './version-footer';
 import { LoadFailure } from '../../ui/load-failure';
 import { sectionHeading } from '../../ui/heading';
 
@@ -70,7 +70,7 @@ function dueHeading(n: number): string {
 }
 
 /** A list control's place: a progress indicator while it loads, its error with a prefix, else the control. */
-function _Loadable({
+function Loadable({
   status,
   error,
   errorPrefix,
@@ -142,7 +142,7 @@ export function HomeScreen() {
       if (isMounted()) void maybeShowOnce(navigation, isMounted);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [isMounted, navigation]);
 
   // A learning session changes what is due, the stages and the streak; when the learner comes
   // back from one (and only then), those reload while the old figures stay on screen.
@@ -222,11 +222,11 @@ export function HomeScreen() {
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <_LearnStreakBanner />
+          <LearnStreakBanner />
           <NudgeList />
           <View style={styles.pair}>
             <View style={half}>
-              <_Loadable
+              <Loadable
                 status={languages.status}
                 error={languages.error}
                 errorPrefix="Sprachen: "
@@ -239,10 +239,10 @@ export function HomeScreen() {
                   itemLabel={(l) => l.nameDe}
                   onChoose={setLanguage}
                 />
-              </_Loadable>
+              </Loadable>
             </View>
             <View style={half}>
-              <_Loadable
+              <Loadable
                 status={sources.status}
                 error={sources.error}
                 errorPrefix="Quellen: "
@@ -255,7 +255,7 @@ export function HomeScreen() {
                   itemLabel={(s) => s.nameDe}
                   onChoose={setSource}
                 />
-              </_Loadable>
+              </Loadable>
             </View>
           </View>
           {levelsOfLanguage.status === 'error' ? (
@@ -273,7 +273,7 @@ export function HomeScreen() {
             />
           )}
           {stageCounts.status === 'success' && stageCounts.data !== null ? (
-            <_StageCountsRow counts={stageCounts.data} />
+            <StageCountsRow counts={stageCounts.data} />
           ) : null}
           <View style={styles.due}>
             {dueCount.status === 'pending' ? (
@@ -326,7 +326,7 @@ export function HomeScreen() {
                 Nach altem Schema (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen.
               </Text>
               {practiceCounts.status === 'success' && practiceCounts.data !== null ? (
-                <_PracticeStatusRow
+                <PracticeStatusRow
                   counts={practiceCounts.data}
                   filter={practiceFilter}
                   onChoose={setPracticeFilter}
@@ -352,7 +352,7 @@ export function HomeScreen() {
           ) : null}
         </View>
         {/* Part of the scrolled content, so that at page zoom or large text it never covers any. */}
-        <_VersionFooter />
+        <VersionFooter />
       </ScrollView>
       {message.element}
     </View>

@@ -6,8 +6,8 @@ import { PressedState } from '../../ui/pressed-state';
 import { CHIP_LABEL_MARGIN } from '../../ui/theme';
 import type { PracticeStatusFilter } from '../practice/practice-providers';
 
-/** The four statuses to practise, the chosen one shown selected. */
-export function _PracticeStatusRow({
+/** The four statuses to practise, the chosen one shown selected (`_PracticeStatusRow`). */
+export function PracticeStatusRow({
   counts,
   filter,
   onChoose,

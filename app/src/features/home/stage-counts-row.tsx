@@ -6,7 +6,8 @@ import type { AppTheme } from '../../ui/theme';
 
 type ChipLook = 'new' | 'stage' | 'mastered';
 
-function _StageChip({ text, look }: { text: string; look: ChipLook }) {
+/** `_StageChip` */
+function StageChip({ text, look }: { text: string; look: ChipLook }) {
   const { colors } = useTheme<AppTheme>();
   const box =
     look === 'new'
@@ -24,15 +25,15 @@ function _StageChip({ text, look }: { text: string; look: ChipLook }) {
   );
 }
 
-/** New, the seven stages and archived, as pills that wrap onto further lines. */
-export function _StageCountsRow({ counts }: { counts: StageCounts }) {
+/** New, the seven stages and archived, as pills that wrap onto further lines (`_StageCountsRow`). */
+export function StageCountsRow({ counts }: { counts: StageCounts }) {
   return (
     <View style={styles.row} accessibilityLabel="Stufen">
-      <_StageChip look="new" text={`neu ${counts.newCount}`} />
+      <StageChip look="new" text={`neu ${counts.newCount}`} />
       {STAGES.map((stage, i) => (
-        <_StageChip key={stage} look="stage" text={`Stufe ${stage}: ${counts.stages[i] ?? 0}`} />
+        <StageChip key={stage} look="stage" text={`Stufe ${stage}: ${counts.stages[i] ?? 0}`} />
       ))}
-      <_StageChip look="mastered" text={`🏆 archiviert ${counts.mastered}`} />
+      <StageChip look="mastered" text={`🏆 archiviert ${counts.mastered}`} />
     </View>
   );
 }

@@ -8,8 +8,8 @@ import { packageInfo } from '../../platform/package-info';
 // Grey notes stay readable at 12 px: 4.5:1 on the light background at least.
 const GREY = '#616161';
 
-/** Which build the learner runs: the installed version and when the bundle was made. */
-export function _VersionFooter() {
+/** Which build the learner runs: the installed version and when the bundle was made (`_VersionFooter`). */
+export function VersionFooter() {
   const isMounted = useMounted();
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
@@ -19,7 +19,7 @@ export function _VersionFooter() {
       },
       () => {},
     );
-  }, []);
+  }, [isMounted]);
   return (
     <Text variant="bodySmall" style={styles.footer}>
       {`Version ${version ?? '…'} · erstellt am ${packageInfo.buildStamp()}`}

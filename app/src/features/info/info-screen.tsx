@@ -44,7 +44,8 @@ const MORE: SectionData = {
   ],
 };
 
-function _Section({ heading, items }: SectionData) {
+/** `_Section` */
+function Section({ heading, items }: SectionData) {
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" style={styles.semiBold} {...sectionHeading}>
@@ -63,7 +64,7 @@ function _Section({ heading, items }: SectionData) {
 }
 
 /** The operator decides which model the conversation runs on; the screen names only what it is told. */
-function _AiProvider() {
+function AiProvider() {
   const label = useAppSettings().llmProviderLabel;
   return (
     <View style={styles.euBox}>
@@ -90,8 +91,8 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
         Englisch · Spanisch · Griechisch. In deinem Tempo, ohne Prüfungsdruck, mit einer App, die mit dir
         mitlernt.
       </Text>
-      <_Section {...FOR_CHILDREN} />
-      <_Section {...FOR_ADULTS} />
+      <Section {...FOR_CHILDREN} />
+      <Section {...FOR_ADULTS} />
       <Card style={styles.section} mode="contained">
         <Card.Content style={styles.cardContent}>
           <Text variant="titleMedium" style={styles.semiBold}>
@@ -102,10 +103,10 @@ export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
             Geschichten und lässt dich behutsam besser werden. Gespräche werden gespeichert – du kannst sie
             später in Ruhe nachlesen.
           </Text>
-          <_AiProvider />
+          <AiProvider />
         </Card.Content>
       </Card>
-      <_Section {...MORE} />
+      <Section {...MORE} />
       <Text variant="titleMedium" style={[styles.semiBold, styles.centered, styles.gap]}>
         Vokabo – jeden Tag ein Satz mehr.
       </Text>

@@ -481,8 +481,11 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     message.show('Vokabel gespeichert.');
   };
 
+  // Cards load once per opening; the effect reaches the latest loader through a ref.
+  const loadCards = useRef(_loadCards);
+  loadCards.current = _loadCards;
   useEffect(() => {
-    void _loadCards();
+    void loadCards.current();
     wakeLock.acquire(WAKE_LOCK_TAG).catch(ignore);
     return () => {
       // Speech output is left to finish; listening would otherwise outlive the screen.
@@ -494,7 +497,7 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
       // The statistics screen does not reload by itself when it opens again, so it is told now.
       void queryClient.invalidateQueries({ queryKey: statistikKeys.stats(), refetchType: 'all' });
     };
-  }, []);
+  }, [queryClient]);
 
   useEffect(() => {
     if (ref.current.phase === 'asking' && !ref.current.oralVariant) inputRef.current?.focus();

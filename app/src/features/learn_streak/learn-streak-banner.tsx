@@ -38,8 +38,8 @@ export function learnStreakLines(status: LearnStreakStatus): LearnStreakLines | 
   return { first, totals, perDay };
 }
 
-/** The streak at the top of the home screen; empty while loading, after a failure and without a streak. */
-export function _LearnStreakBanner() {
+/** The streak at the top of the home screen; empty while loading, after a failure and without a streak (`_LearnStreakBanner`). */
+export function LearnStreakBanner() {
   const query = useLearnStreakStatusProvider();
   // A failed reload empties the banner too, rather than leaving stale figures.
   const lines = query.status === 'success' ? learnStreakLines(query.data) : null;

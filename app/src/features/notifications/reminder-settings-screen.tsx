@@ -31,7 +31,7 @@ const GREY = '#616161';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function _Editor({ initial }: { initial: ReminderSettings }) {
+function Editor({ initial }: { initial: ReminderSettings }) {
   const queryClient = useQueryClient();
   const theme = useTheme();
   const repository = useRead(reminderRepositoryProvider);
@@ -198,7 +198,7 @@ export function ReminderSettingsScreen() {
     if (initial === null && query.data) setInitial(query.data);
   }, [initial, query.data]);
 
-  if (initial !== null) return <_Editor initial={initial} />;
+  if (initial !== null) return <Editor initial={initial} />;
   if (query.status === 'error') {
     return (
       <View style={styles.centre}>

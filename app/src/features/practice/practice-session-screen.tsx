@@ -66,7 +66,7 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
         if (isMounted()) setRun({ phase: 'failed', message: failureText(e) });
       },
     );
-  }, []);
+  }, [amount, isMounted, language.code, levelCode, repository, status]);
 
   const _mark = async (card: PracticeCard, correct: boolean) => {
     setBusy(true);
@@ -105,7 +105,7 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
   } else if (index < run.cards.length) {
     const card = run.cards[index] as PracticeCard;
     body = (
-      <_CardView
+      <CardView
         card={card}
         number={index + 1}
         total={run.cards.length}
@@ -117,7 +117,7 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
       />
     );
   } else {
-    body = <_SummaryView known={known} missed={missed} onDone={() => navigation.goBack()} />;
+    body = <SummaryView known={known} missed={missed} onDone={() => navigation.goBack()} />;
   }
 
   return (
@@ -139,7 +139,8 @@ interface CardViewProps {
   onMark: (correct: boolean) => void;
 }
 
-export function _CardView({ card, number, total, revealed, busy, onSpeak, onReveal, onMark }: CardViewProps) {
+/** `_CardView` */
+export function CardView({ card, number, total, revealed, busy, onSpeak, onReveal, onMark }: CardViewProps) {
   const theme = useTheme();
   const grey = { color: theme.colors.onSurfaceVariant };
   const example = card.exampleSentence !== null && card.exampleSentence !== '' ? card.exampleSentence : null;
@@ -208,7 +209,8 @@ export function _CardView({ card, number, total, revealed, busy, onSpeak, onReve
   );
 }
 
-export function _SummaryView({
+/** `_SummaryView` */
+export function SummaryView({
   known,
   missed,
   onDone,

@@ -39,7 +39,7 @@ const NAME_MIN_WIDTH = 100;
 const NAME_MIN_WIDTH_CAP = 200;
 
 /** Asks for the current password before biometric sign-in is set up; resolves null when cancelled. */
-function _ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null) => void }) {
+function ConfirmPasswordDialog({ onClose }: { onClose: (password: string | null) => void }) {
   const [password, setPassword] = useState('');
   return (
     <Portal>
@@ -114,7 +114,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         show(`Fingerabdruck-Status konnte nicht gelesen werden: ${failureText(e)}`);
       },
     );
-  }, []);
+  }, [isMounted, show]);
 
   // Once only: what the user typed is never overwritten by a later change of the session user.
   useEffect(() => {
@@ -412,7 +412,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         </View>
       </ScrollView>
       {askPassword ? (
-        <_ConfirmPasswordDialog
+        <ConfirmPasswordDialog
           onClose={(password) => {
             setAskPassword(false);
             passwordAnswer.current?.(password);

@@ -77,11 +77,11 @@ export function PracticeMicButton({
       // Listening goes on by itself; only the owner must learn that this button no longer does.
       if (listeningRef.current) latest.current.onListeningChanged?.(false);
     };
-  }, []);
+  }, [pulse]);
 
   useEffect(() => {
     Animated.timing(tint, { toValue: listening ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [listening]);
+  }, [listening, tint]);
 
   const _setListening = (value: boolean) => {
     listeningRef.current = value;

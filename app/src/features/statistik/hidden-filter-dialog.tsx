@@ -30,8 +30,9 @@ function toggled(set: readonly string[], code: string, hidden: boolean): readonl
 /**
  * Which languages and levels the statistics leave out. The choice starts from the stored
  * preferences each time the dialog opens; the server applies it, the app filters nothing.
+ * (`_HiddenFilterDialog`)
  */
-export function _HiddenFilterDialog({
+export function HiddenFilterDialog({
   onClose,
   showMessage,
 }: {

@@ -7,8 +7,8 @@ import { sectionHeading } from '../../ui/heading';
 
 const MEDIUM_GREY = '#616161';
 
-/** The repeat-after-me figures; nothing until there is at least one attempt. */
-export function _PronunciationStatsCard() {
+/** The repeat-after-me figures; nothing until there is at least one attempt (`_PronunciationStatsCard`). */
+export function PronunciationStatsCard() {
   const query = usePronunciationStats();
   if (query.status !== 'success' || query.data.totalAttempts === 0) return null;
   const { totalAttempts: a, totalSuccesses: s, currentStreak, bestStreak } = query.data;

@@ -13,8 +13,8 @@ function intervalText(days: number): string {
   return days === 0 ? 'Sofort / gleicher Tag' : `${days} ${plural(days, 'Tag', 'e')}`;
 }
 
-/** How words move through the seven stages. */
-export function _StageRulesDialog({ onClose }: { onClose: () => void }) {
+/** How words move through the seven stages (`_StageRulesDialog`). */
+export function StageRulesDialog({ onClose }: { onClose: () => void }) {
   // The stage column keeps "Stufe 7" on one line when the text is enlarged.
   const stageWidth = STAGE_COLUMN_WIDTH * useWindowDimensions().fontScale;
   return (

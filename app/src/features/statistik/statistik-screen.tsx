@@ -7,11 +7,11 @@ import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { IconAction } from '../../ui/icon-action';
 import { useLanguagesProvider } from '../vocab_list/vocab-providers';
-import { _HiddenFilterDialog } from './hidden-filter-dialog';
-import { _PronunciationStatsCard } from './pronunciation-stats-card';
-import { _StageRulesDialog } from './stage-rules-dialog';
+import { HiddenFilterDialog } from './hidden-filter-dialog';
+import { PronunciationStatsCard } from './pronunciation-stats-card';
+import { StageRulesDialog } from './stage-rules-dialog';
 import { useStatistikProvider } from './statistik-providers';
-import { _StatsTable } from './stats-table';
+import { StatsTable } from './stats-table';
 import { LoadFailure } from '../../ui/load-failure';
 
 /** Words per language and level on each stage, and the pronunciation figures above them. */
@@ -71,8 +71,8 @@ export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>
-        <_PronunciationStatsCard />
-        <_StatsTable entries={stats.data} names={names} />
+        <PronunciationStatsCard />
+        <StatsTable entries={stats.data} names={names} />
       </ScrollView>
     );
   }
@@ -80,9 +80,9 @@ export function StatistikScreen({ navigation }: ScreenProps<'Statistik'>) {
   return (
     <View style={styles.fill}>
       {body}
-      {dialog === 'rules' ? <_StageRulesDialog onClose={() => setDialog(null)} /> : null}
+      {dialog === 'rules' ? <StageRulesDialog onClose={() => setDialog(null)} /> : null}
       {dialog === 'filter' ? (
-        <_HiddenFilterDialog onClose={() => setDialog(null)} showMessage={message.show} />
+        <HiddenFilterDialog onClose={() => setDialog(null)} showMessage={message.show} />
       ) : null}
       {/* Above an open dialog, so that a failed save is seen. */}
       <Portal>{message.element}</Portal>

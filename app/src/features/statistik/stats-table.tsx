@@ -10,8 +10,8 @@ const CELL_WIDTH = 68;
 
 const COLUMNS = ['neu', 'Stufe 1', 'Stufe 2', 'Stufe 3', 'Stufe 4', 'Stufe 5', 'Stufe 6', 'Stufe 7', '🏆'];
 
-/** Stage counts per language and level with a subtotal per language, scrolling sideways. */
-export function _StatsTable({
+/** Stage counts per language and level with a subtotal per language, scrolling sideways (`_StatsTable`). */
+export function StatsTable({
   entries,
   names,
 }: {

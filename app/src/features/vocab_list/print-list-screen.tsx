@@ -206,8 +206,8 @@ export function PrintListScreen() {
         </View>
       ) : (
         <View style={styles.fill}>
-          <_Caption count={list.data.length} />
-          <_EntriesTable
+          <Caption count={list.data.length} />
+          <EntriesTable
             entries={list.data}
             languageName={language.nameDe}
             languageCode={language.code}
@@ -227,7 +227,7 @@ export function PrintListScreen() {
   );
 }
 
-function _Caption({ count }: { count: number }) {
+function Caption({ count }: { count: number }) {
   const theme = useTheme();
   return (
     <Text variant="bodySmall" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
@@ -244,8 +244,8 @@ interface Column {
   lang?: string;
 }
 
-/** The list as a table: wider than a phone, so it scrolls sideways as well as down. */
-export function _EntriesTable({
+/** The list as a table: wider than a phone, so it scrolls sideways as well as down (`_EntriesTable`). */
+export function EntriesTable({
   entries,
   languageName,
   languageCode,
