@@ -303,12 +303,15 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('menuitemradio Englisch');
     expect(await menuEntry(page, 'Englisch').getAttribute('aria-checked')).toBe('true');
+    // The menu is still fading in; a key pressed then may meet the entry focus lands on anew.
+    await page.waitForTimeout(400);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('menuitemradio Spanisch');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toBe('button Sprache Englisch');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('menuitemradio Englisch');
+    await page.waitForTimeout(400);
     await page.keyboard.press('Tab');
     await expect.poll(() => focused(page)).toBe('button Sprache Englisch');
     await menuEntry(page, 'Englisch').waitFor({ state: 'hidden' });
