@@ -1,7 +1,7 @@
 import { DueResponseSchema, type DueResponse } from '@vokabo/contract';
 import { expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
-import type { LearnTables } from '../src/modules/learn/tables';
+import type { LearnTables } from '../src/modules/records/tables';
 import { describeEachDatabase, expectBody } from './helpers';
 
 const DAY = 24 * 3_600_000;

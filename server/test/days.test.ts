@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, dayOf, startOfDay } from '../src/modules/progress/days';
+import { dayKey, dayOf, startOfDay } from '../src/modules/records/days';
 
 describe('calendar days kept between calls', () => {
   // Local midnights next to daylight-saving changes, one where the clock skips midnight itself.

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CommitQueue } from '../src/modules/learn/commit-queue';
-import type { LearnDb } from '../src/modules/learn/tables';
+import type { LearnDb } from '../src/modules/records/tables';
 
 describe('group commit on SQLite', () => {
   const db = new Kysely<Record<string, never>>({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyAnswer, INTERVAL_DAYS } from '../src/modules/learn/schedule';
-import { dayKey, dayOf, startOfDay } from '../src/modules/progress/days';
+import { dayKey, dayOf, startOfDay } from '../src/modules/records/days';
 
 const BERLIN = 'Europe/Berlin';
 // 20:30 in Berlin (winter time, UTC+1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPronunciationMilestone, nextPracticeStatus, recordAttempt } from '../src/modules/progress/runs';
+import { isPronunciationMilestone, nextPracticeStatus, recordAttempt } from '../src/modules/records/runs';
 import {
   currentStreak,
   isStreakMilestone,
@@ -7,7 +7,7 @@ import {
   recordActiveDay,
   streakFigures,
   type StreakState,
-} from '../src/modules/progress/streak';
+} from '../src/modules/records/streak';
 
 /** Replays answers on the given days and collects what each one announced. */
 function replay(days: number[]) {

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { GroupsService } from '../src/modules/groups/service';
-import { learnDb } from '../src/modules/learn/tables';
+import { learnDb } from '../src/modules/records/tables';
 import { reminderBody } from '../src/modules/reminders/text';
 import { VAPID_FILE } from '../src/modules/reminders/vapid';
 import {

@@ -23,7 +23,7 @@ import {
 } from '../modules/catalogue/loader';
 import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
-import { pruneAnswers } from '../modules/learn/answer-log';
+import { pruneAnswers } from '../modules/learn/store';
 import { GROUP_COMMANDS, GROUP_USAGE, GroupCommandError, runGroupCommand } from './group-commands';
 import { germanDate } from '../tls/certificate';
 import type { Machine } from '../tls/family-ca';

@@ -131,7 +131,7 @@ export class AuthService {
     } catch (err) {
       // Without its mail the new account could never be confirmed; take it back so that
       // registering again works once mail does.
-      if (userId !== null) await db.deleteFrom('users').where('id', '=', userId).execute();
+      if (userId !== null) await store.deleteUser(db, userId);
       if (err instanceof MailError && err.failure === 'address-refused')
         throw badRequest(ADDRESS_REFUSED_TEXT);
       throw new HttpError(503, MAIL_FAILED_TEXT);

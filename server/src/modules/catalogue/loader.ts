@@ -3,7 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../../db';
 import { entryProblems, termKey, termSpellings, type EntryFields } from './checks';
-import { findLevel } from './store';
+import * as store from './store';
 
 /**
  * The vocabulary corpus: a catalogue.json naming languages, sources and levels, and one TSV file per
@@ -328,13 +328,7 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
   await inTransaction(db, opts.dryRun ?? false, async (trx) => {
     const languageIds = new Map<string, number>();
     for (const [i, l] of cat.languages.entries()) {
-      const row = await trx
-        .insertInto('languages')
-        .values({ code: l.code, name_de: l.name_de, sort_order: i + 1 })
-        .onConflict((oc) => oc.column('code').doUpdateSet({ name_de: l.name_de, sort_order: i + 1 }))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      languageIds.set(l.code, row.id);
+      languageIds.set(l.code, await store.upsertLanguage(trx, { ...l, sort_order: i + 1 }));
     }
 
     // A source or level appears only once it has words to learn.
@@ -342,38 +336,24 @@ export async function importCatalogue(db: Db, cat: Catalogue, opts: ImportOption
     const sourceIds = new Map<string, number>();
     for (const [i, s] of cat.sources.entries()) {
       if (!loaded.some((l) => l.lang === s.lang && l.source === s.code)) continue;
-      const row = await trx
-        .insertInto('sources')
-        .values({
-          language_id: languageIds.get(s.lang)!,
-          code: s.code,
-          name_de: s.name_de,
-          sort_order: i + 1,
-        })
-        .onConflict((oc) =>
-          oc.columns(['language_id', 'code']).doUpdateSet({ name_de: s.name_de, sort_order: i + 1 }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      sourceIds.set(`${s.lang}/${s.code}`, row.id);
+      const id = await store.upsertSource(trx, {
+        language_id: languageIds.get(s.lang)!,
+        code: s.code,
+        name_de: s.name_de,
+        sort_order: i + 1,
+      });
+      sourceIds.set(`${s.lang}/${s.code}`, id);
     }
 
     for (const level of loaded) {
       const order = cat.levels.indexOf(level) + 1;
       const cefr = level.cefr_level ?? null;
-      const { id: levelId } = await trx
-        .insertInto('levels')
-        .values({
-          source_id: sourceIds.get(`${level.lang}/${level.source}`)!,
-          code: level.code,
-          cefr_level: cefr,
-          sort_order: order,
-        })
-        .onConflict((oc) =>
-          oc.columns(['source_id', 'code']).doUpdateSet({ cefr_level: cefr, sort_order: order }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const levelId = await store.upsertLevel(trx, {
+        source_id: sourceIds.get(`${level.lang}/${level.source}`)!,
+        code: level.code,
+        cefr_level: cefr,
+        sort_order: order,
+      });
       report.levels++;
 
       const counts = await writeLevelWords(
@@ -440,12 +420,7 @@ async function writeLevelWords(
   existingWords: ExistingWords,
 ): Promise<WordCounts> {
   const counts: WordCounts = { added: 0, updated: 0, unchanged: 0, changes: [] };
-  const rows = await trx
-    .selectFrom('vocab')
-    .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de', 'sort_order'])
-    .where('level_id', '=', levelId)
-    .orderBy('id')
-    .execute();
+  const rows = await store.levelWords(trx, levelId);
   // "Hello" and " hello" from a spreadsheet are the word the level has, not a second card; so is
   // "color, colour" for a level that has "color": a spelling added later must not add a card.
   const existing = new Map<string, (typeof rows)[number]>();
@@ -486,16 +461,11 @@ async function writeLevelWords(
       counts.unchanged++;
       continue;
     }
-    await trx.updateTable('vocab').set(fields).where('id', '=', row.id).execute();
+    await store.setWordTexts(trx, row.id, fields);
     counts.updated++;
     counts.changes.push({ kind: 'updated', term: e.term, fields: changed });
   }
-  for (let i = 0; i < fresh.length; i += 200) {
-    await trx
-      .insertInto('vocab')
-      .values(fresh.slice(i, i + 200))
-      .execute();
-  }
+  await store.insertWords(trx, fresh);
   counts.added = fresh.length;
   return counts;
 }
@@ -548,25 +518,16 @@ export async function importLevelFile(
   const { lang, source, level, cefr } = target;
 
   return inTransaction(db, dryRun, async (trx) => {
-    const language = await trx
-      .selectFrom('languages')
-      .select('id')
-      .where('code', '=', lang)
-      .executeTakeFirst();
+    const language = await store.findLanguage(trx, lang);
     if (!language) {
-      const known = await trx.selectFrom('languages').select('code').orderBy('sort_order').execute();
+      const known = await store.listLanguages(trx);
       throw new CatalogueError(
         known.length
           ? `Sprache „${lang}“ gibt es nicht (vorhanden: ${list(known.map((r) => r.code))})`
           : `Sprache „${lang}“ gibt es nicht: der Katalog ist leer; erst „import-vocab“ ohne --file ausführen`,
       );
     }
-    const sources = await trx
-      .selectFrom('sources')
-      .select(['id', 'code'])
-      .where('language_id', '=', language.id)
-      .orderBy('sort_order')
-      .execute();
+    const sources = await store.listSources(trx, language.id);
     const src = sources.find((r) => r.code === source);
     if (!src) {
       throw new CatalogueError(
@@ -575,7 +536,7 @@ export async function importLevelFile(
     }
 
     // Requests name a level by language and level code alone, so the code must stay unique per language.
-    const found = await findLevel(trx, lang, level);
+    const found = await store.findLevel(trx, lang, level);
     let levelId: number;
     if (found) {
       if (found.source_id !== src.id) {
@@ -592,28 +553,13 @@ export async function importLevelFile(
       levelId = found.id;
     } else {
       if (!cefr) {
-        const known = await trx
-          .selectFrom('levels')
-          .select('code')
-          .where('source_id', '=', src.id)
-          .orderBy('sort_order')
-          .execute();
+        const known = await store.levelsOfSource(trx, src.id);
         throw new CatalogueError(
           `Niveau „${level}“ gibt es in ${lang}/${source} nicht (vorhanden: ${list(known.map((r) => r.code))}); ` +
             `zum Anlegen die CEFR-Stufe mit --cefr angeben`,
         );
       }
-      const last = await trx
-        .selectFrom('levels')
-        .select((eb) => eb.fn.max('sort_order').as('m'))
-        .where('source_id', '=', src.id)
-        .executeTakeFirst();
-      const created = await trx
-        .insertInto('levels')
-        .values({ source_id: src.id, code: level, cefr_level: cefr, sort_order: Number(last?.m ?? 0) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      levelId = created.id;
+      levelId = await store.appendLevel(trx, { source_id: src.id, code: level, cefr_level: cefr });
     }
 
     if (fileFault) throw fileFault;

@@ -1,4 +1,7 @@
+import { CompiledQuery, type Insertable } from 'kysely';
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
+import type { VocabTable } from '../../db/types';
 
 export function listLanguages(db: Db) {
   return db
@@ -56,4 +59,176 @@ export function findLevel(db: Db, languageCode: string, levelCode: string) {
     .where('la.code', '=', languageCode)
     .where('lv.code', '=', levelCode)
     .executeTakeFirst();
+}
+
+/** An administrator's correction of one word's texts; an empty example text clears it. */
+export async function updateVocabTexts(
+  db: Db,
+  u: {
+    id: number;
+    term: string;
+    translationDe: string;
+    exampleSentence: string | null;
+    exampleTranslationDe: string | null;
+  },
+): Promise<void> {
+  await db
+    .updateTable('vocab')
+    .set({
+      term: u.term,
+      translation_de: u.translationDe,
+      example_sentence: u.exampleSentence ?? '',
+      example_translation_de: u.exampleTranslationDe ?? '',
+    })
+    .where('id', '=', u.id)
+    .execute();
+}
+
+export const vocabById = prepared((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('vocab')
+    .select([
+      'id',
+      'level_id',
+      'term',
+      'translation_de',
+      'example_sentence',
+      'example_translation_de',
+      'sort_order',
+    ])
+    .where('id', '=', v.id),
+);
+
+export const vocabTextById = prepared((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('vocab')
+    .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de'])
+    .where('id', '=', v.id),
+);
+
+export async function levelSize(db: Db, levelId: number): Promise<number> {
+  const row = await db
+    .selectFrom('vocab')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('level_id', '=', levelId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function languageCodeOfLevel(db: Db, levelId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('levels as l')
+    .innerJoin('sources as s', 's.id', 'l.source_id')
+    .innerJoin('languages as g', 'g.id', 's.language_id')
+    .select('g.code')
+    .where('l.id', '=', levelId)
+    .executeTakeFirst();
+  return row?.code ?? null;
+}
+
+/** Changes whenever another connection has committed to the SQLite file. */
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+export async function sqliteDataVersion(db: Db): Promise<unknown> {
+  const { rows } = await db.executeQuery(DATA_VERSION);
+  return (rows[0] as Record<string, unknown> | undefined)?.data_version;
+}
+
+// ----- the import -----
+
+export async function upsertLanguage(
+  db: Db,
+  l: { code: string; name_de: string; sort_order: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('languages')
+    .values({ code: l.code, name_de: l.name_de, sort_order: l.sort_order })
+    .onConflict((oc) => oc.column('code').doUpdateSet({ name_de: l.name_de, sort_order: l.sort_order }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function upsertSource(
+  db: Db,
+  s: { language_id: number; code: string; name_de: string; sort_order: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('sources')
+    .values(s)
+    .onConflict((oc) =>
+      oc.columns(['language_id', 'code']).doUpdateSet({ name_de: s.name_de, sort_order: s.sort_order }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function upsertLevel(
+  db: Db,
+  l: { source_id: number; code: string; cefr_level: string | null; sort_order: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('levels')
+    .values(l)
+    .onConflict((oc) =>
+      oc.columns(['source_id', 'code']).doUpdateSet({ cefr_level: l.cefr_level, sort_order: l.sort_order }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A new level behind the source's last one. */
+export async function appendLevel(
+  db: Db,
+  l: { source_id: number; code: string; cefr_level: string | null },
+): Promise<number> {
+  const last = await db
+    .selectFrom('levels')
+    .select((eb) => eb.fn.max('sort_order').as('m'))
+    .where('source_id', '=', l.source_id)
+    .executeTakeFirst();
+  const created = await db
+    .insertInto('levels')
+    .values({ ...l, sort_order: Number(last?.m ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export function levelsOfSource(db: Db, sourceId: number) {
+  return db
+    .selectFrom('levels')
+    .select('code')
+    .where('source_id', '=', sourceId)
+    .orderBy('sort_order')
+    .execute();
+}
+
+export function levelWords(db: Db, levelId: number) {
+  return db
+    .selectFrom('vocab')
+    .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de', 'sort_order'])
+    .where('level_id', '=', levelId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function setWordTexts(
+  db: Db,
+  id: number,
+  texts: { term: string; translation_de: string; example_sentence: string; example_translation_de: string },
+): Promise<void> {
+  await db.updateTable('vocab').set(texts).where('id', '=', id).execute();
+}
+
+export async function insertWords(db: Db, words: Insertable<VocabTable>[]): Promise<void> {
+  // In slices: SQLite allows only so many parameters in one statement.
+  for (let i = 0; i < words.length; i += 200) {
+    await db
+      .insertInto('vocab')
+      .values(words.slice(i, i + 200))
+      .execute();
+  }
 }

@@ -14,9 +14,9 @@ import type { Clock } from '../../clock';
 import type { Db } from '../../db';
 import { badRequest, forbidden, notFound, tooManyRequests } from '../../http-error';
 import { currentYear } from '../auth/users';
-import { dayKey, dayOf } from '../progress/days';
-import { streakStateOf } from '../progress/figures';
-import { currentStreak, roundHalfUp } from '../progress/streak';
+import { dayKey, dayOf } from '../records/days';
+import { streakStateOf } from '../records/figures';
+import { currentStreak, roundHalfUp } from '../records/streak';
 import * as store from './store';
 
 export const GROUP_NOT_FOUND = 'Diese Gruppe gibt es nicht.';
@@ -170,12 +170,7 @@ export class GroupsService {
     const own = await store.membership(this.db, groupId, caller.id);
     if (!own) throw notFound(GROUP_NOT_FOUND);
     if (!sharing) {
-      const me = await this.db
-        .selectFrom('users')
-        .select('geburtsjahr')
-        .where('id', '=', caller.id)
-        .executeTakeFirstOrThrow();
-      if (!this.canChooseSharing(me.geburtsjahr)) throw forbidden(SHARING_FIXED);
+      if (!this.canChooseSharing(await store.birthYearOf(this.db, caller.id))) throw forbidden(SHARING_FIXED);
     }
     await store.setSharing(this.db, groupId, caller.id, sharing);
     return this.summaryOf(groupId, caller);

@@ -1,7 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Database, Flag } from '../../db/types';
-import { PROGRESS_COLUMNS } from '../learn/store';
-import { learnDb } from '../learn/tables';
+import { PROGRESS_COLUMNS } from '../records/store';
+import { learnDb } from '../records/tables';
 
 export interface LearnerGroupsTable {
   id: Generated<number>;
@@ -50,6 +50,15 @@ export interface MembershipRow {
   sharing: number;
   display_name: string;
   geburtsjahr: number | null;
+}
+
+export async function birthYearOf(db: GroupDb, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select('geburtsjahr')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.geburtsjahr;
 }
 
 export async function insertGroup(db: GroupDb, name: string, code: string, now: string): Promise<number> {

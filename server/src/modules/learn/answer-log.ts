@@ -1,5 +1,5 @@
 import type { Db } from '../../db';
-import type { LearnTables } from './tables';
+import { pruneAnswers } from './store';
 
 /** The longest term or translation a word can have; no sensible answer is longer. */
 const LONGEST_CARD_TEXT = 200;
@@ -16,19 +16,6 @@ export function storedAnswer(answer: string, expected: string): string {
   // Never half a surrogate pair.
   const cut = answer.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-/**
- * Deletes logged answers from before `before`. Statistics, streaks and stages live in their own
- * tables and stay as they are.
- */
-export async function pruneAnswers(db: Db, before: Date): Promise<number> {
-  const result = await db
-    .withTables<LearnTables>()
-    .deleteFrom('review_log')
-    .where('answered_at', '<', before.toISOString())
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
 }
 
 const DAY_MS = 24 * 3_600_000;

@@ -1,10 +1,8 @@
-import { addDays, dayOf, startOfDay, type Zone } from '../progress/days';
+import { addDays, dayOf, startOfDay, type Zone } from '../records/days';
+import { FIRST_STUFE, TOP_STUFE } from '../records/stages';
 
 /** Days until a word is asked again after it reached a stage (index 0 = stage 1). */
 export const INTERVAL_DAYS = [0, 1, 3, 7, 14, 30, 90] as const;
-
-export const FIRST_STUFE = 1;
-export const TOP_STUFE = 7;
 
 export interface WordState {
   stufe: number;

@@ -1,25 +1,19 @@
 import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/contract';
-import type { Clock } from '../../clock';
-import type { Db, Dialect } from '../../db';
 import { isUniqueViolation } from '../../db/errors';
 import { conflict, notFound } from '../../http-error';
-import { dayKey, dayOf, type Zone } from '../progress/days';
-import { learnFigures, streakStateOf } from '../progress/figures';
-import { recordActiveDay } from '../progress/streak';
-import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from './catalogue-lookup';
+import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from '../catalogue/lookup';
+import { updateVocabTexts } from '../catalogue/store';
+import type { RecordsContext } from '../records/context';
+import { dayKey, dayOf, type Zone } from '../records/days';
+import { learnFigures, streakStateOf } from '../records/figures';
+import { countsFromRows, FIRST_STUFE } from '../records/stages';
+import { recordActiveDay } from '../records/streak';
+import { flag, learnDb, type LearnDb, type LearnLevelsTable } from '../records/tables';
 import { CommitQueue } from './commit-queue';
 import { judgeAnswer } from './evaluate';
-import { applyAnswer, FIRST_STUFE, TOP_STUFE } from './schedule';
+import { applyAnswer } from './schedule';
 import { storedAnswer } from './answer-log';
 import * as store from './store';
-import { flag, learnDb, type LearnDb, type LearnLevelsTable } from './tables';
-
-export interface LearnContext {
-  db: Db;
-  dialect: Dialect;
-  clock: Clock;
-  timeZone: Zone;
-}
 
 export interface AnswerInput {
   vocabId: number;
@@ -53,25 +47,12 @@ export function expectedSide(stufe: number, reversed: boolean, vocab: VocabRow) 
     : { text: vocab.term, lang: vocab.language_code };
 }
 
-/** Stage counts of one level: words without a state row are new. */
-export function countsFromRows(rows: store.StageRow[], levelTotal: number): StageCountsWire {
-  const counts = { new: 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0, '6': 0, '7': 0, mastered: 0 };
-  let started = 0;
-  for (const r of rows) {
-    started += r.n;
-    if (r.mastered === 1) counts.mastered += r.n;
-    else if (r.stufe >= FIRST_STUFE && r.stufe <= TOP_STUFE) counts[String(r.stufe) as '1'] += r.n;
-  }
-  counts.new = Math.max(0, levelTotal - started);
-  return counts;
-}
-
 export class LearnService {
   private readonly db: LearnDb;
   private readonly commits: CommitQueue;
 
   constructor(
-    private readonly ctx: LearnContext,
+    private readonly ctx: RecordsContext,
     readonly catalogue = new CatalogueLookup(ctx.db),
   ) {
     this.db = learnDb(ctx.db);
@@ -321,16 +302,7 @@ export class LearnService {
   async updateVocab(u: VocabUpdate): Promise<void> {
     await this.catalogue.vocab(u.id);
     try {
-      await this.ctx.db
-        .updateTable('vocab')
-        .set({
-          term: u.term,
-          translation_de: u.translationDe,
-          example_sentence: u.exampleSentence ?? '',
-          example_translation_de: u.exampleTranslationDe ?? '',
-        })
-        .where('id', '=', u.id)
-        .execute();
+      await updateVocabTexts(this.ctx.db, u);
       this.catalogue.forgetTexts();
     } catch (err) {
       if (isUniqueViolation(err))

@@ -1,15 +1,25 @@
 import { sql, type QueryCreator } from 'kysely';
-import type { Dialect } from '../../db';
+import type { Db, Dialect } from '../../db';
 import { prepared } from '../../db/prepared';
-import type { VocabRow } from './catalogue-lookup';
-import type {
-  LearnDatabase,
-  LearnDb,
-  LearnLevelsTable,
-  LearnProgressTable,
-  ReviewLogTable,
-  WordStatesTable,
-} from './tables';
+import type { VocabRow } from '../catalogue/lookup';
+import type { StageRow } from '../records/stages';
+import {
+  middleDayCountsQuery,
+  middleOf,
+  middleWindow,
+  PROGRESS_COLUMNS,
+  type Middle,
+} from '../records/store';
+import {
+  flag,
+  learnDb,
+  type LearnDatabase,
+  type LearnDb,
+  type LearnLevelsTable,
+  type LearnProgressTable,
+  type ReviewLogTable,
+  type WordStatesTable,
+} from '../records/tables';
 
 export interface CardRow {
   id: number;
@@ -332,12 +342,6 @@ export async function dueReviewCount(db: LearnDb, userId: number, levelId: numbe
   return { due: Number(row!.due), started: row!.started === null ? null : Number(row!.started) };
 }
 
-export interface StageRow {
-  stufe: number;
-  mastered: number;
-  n: number;
-}
-
 export async function stageRows(db: LearnDb, userId: number, levelId: number): Promise<StageRow[]> {
   const rows = await db
     .selectFrom('word_states')
@@ -360,21 +364,6 @@ const EMPTY_PROGRESS = {
   best: 0,
   best_before_run: 0,
 };
-
-/*
- * Columns are named rather than "*": a prepared statement on PostgreSQL fails once a column is
- * added under it, as a newer server's migration may do while this one still runs.
- */
-export const PROGRESS_COLUMNS = [
-  'user_id',
-  'total_answers',
-  'total_correct',
-  'active_days',
-  'last_day',
-  'run',
-  'best',
-  'best_before_run',
-] as const;
 
 const WORD_COLUMNS = [
   'v.id as word_id',
@@ -626,40 +615,6 @@ const upsertDay = (qc: QueryCreator<LearnDatabase>, v: DayCount) =>
     .returning(['answers', 'correct']);
 const countIntoDayQuery = prepared(upsertDay);
 
-const dayAnswersQuery = prepared((db: LearnDb, v: { userId: number; day: string }) =>
-  db.selectFrom('learn_days').select('answers').where('user_id', '=', v.userId).where('day', '=', v.day),
-);
-
-export async function dayAnswersOf(db: LearnDb, userId: number, day: string): Promise<number> {
-  const [row] = await dayAnswersQuery(db, { userId, day });
-  return row?.answers ?? 0;
-}
-
-type Middle = { user_id: number; limit: number; offset: number };
-const middleOf = (qc: QueryCreator<LearnDatabase>, v: Middle) =>
-  qc
-    .selectFrom('learn_days')
-    .select('answers')
-    .where('user_id', '=', v.user_id)
-    .orderBy('answers')
-    .limit(v.limit)
-    .offset(v.offset);
-const middleDayCountsQuery = prepared(middleOf);
-
-/** Where the middle one or two of a learner's answer counts per day lie in the ordered index. */
-const middleWindow = (userId: number, activeDays: number): Middle => ({
-  user_id: userId,
-  limit: activeDays === 0 ? 0 : activeDays % 2 === 1 ? 1 : 2,
-  offset: Math.max(0, Math.floor((activeDays - 1) / 2)),
-});
-
-/** The middle one or two of the learner's answers per active day, read from the ordered index. */
-export async function middleDayCounts(db: LearnDb, userId: number, activeDays: number): Promise<number[]> {
-  if (activeDays === 0) return [];
-  const rows = await middleDayCountsQuery(db, middleWindow(userId, activeDays));
-  return rows.map((r) => Number(r.answers));
-}
-
 /*
  * An answer's writes, grouped so that PostgreSQL needs fewer round trips inside the transaction:
  * there each group is one statement (data-modifying WITH), on SQLite the same statements run one
@@ -725,4 +680,90 @@ export async function logAndSaveProgress(
     rows = await logAndSaveProgressPg(trx, { ...review, ...progress, ...middle });
   }
   return rows.map((r) => Number(r.answers));
+}
+
+// ----- speaking records -----
+
+/** One repeat-after-me attempt logged, and the learner's run counted on in the same transaction. */
+export function recordPronunciationAttempt(
+  db: LearnDb,
+  a: {
+    userId: number;
+    vocabId: number;
+    targetType: 'term' | 'example';
+    success: boolean;
+    attemptedAt: string;
+  },
+) {
+  const s = flag(a.success);
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('pronunciation_attempts')
+      .values({
+        user_id: a.userId,
+        vocab_id: a.vocabId,
+        target_type: a.targetType,
+        success: s,
+        attempted_at: a.attemptedAt,
+      })
+      .execute();
+    // One statement, so that attempts arriving together from two devices cannot lose a count.
+    return trx
+      .insertInto('pronunciation_progress')
+      .values({ user_id: a.userId, total_attempts: 1, total_successes: s, current_run: s, best_run: s })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => {
+          const p = 'pronunciation_progress';
+          const grown = eb(`${p}.current_run`, '+', 1);
+          return {
+            total_attempts: eb(`${p}.total_attempts`, '+', 1),
+            total_successes: eb(`${p}.total_successes`, '+', s),
+            current_run: a.success ? grown : eb.lit(0),
+            best_run: a.success
+              ? eb
+                  .case()
+                  .when(grown, '>', eb.ref(`${p}.best_run`))
+                  .then(grown)
+                  .else(eb.ref(`${p}.best_run`))
+                  .end()
+              : eb.ref(`${p}.best_run`),
+          };
+        }),
+      )
+      .returning(['current_run', 'best_run'])
+      .executeTakeFirstOrThrow();
+  });
+}
+
+export function pronunciationProgress(db: LearnDb, userId: number) {
+  return db.selectFrom('pronunciation_progress').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function logSentenceRound(
+  db: LearnDb,
+  r: { userId: number; vocabId: number; success: boolean; submittedAt: string },
+): Promise<void> {
+  await db
+    .insertInto('sentence_rounds')
+    .values({
+      user_id: r.userId,
+      vocab_id: r.vocabId,
+      success: flag(r.success),
+      submitted_at: r.submittedAt,
+    })
+    .execute();
+}
+
+// ----- the answer log -----
+
+/**
+ * Deletes logged answers from before `before`. Statistics, streaks and stages live in their own
+ * tables and stay as they are.
+ */
+export async function pruneAnswers(db: Db, before: Date): Promise<number> {
+  const result = await learnDb(db)
+    .deleteFrom('review_log')
+    .where('answered_at', '<', before.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,7 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Db } from '../../db';
 import type { Database } from '../../db/types';
-import { learnDb } from '../learn/tables';
+import { learnDb } from '../records/tables';
 import type { ReminderTimes } from './occurrences';
 
 type Flag = 0 | 1;

@@ -1,5 +1,5 @@
-import { dayAnswersOf, middleDayCounts } from '../learn/store';
-import type { LearnDb, LearnProgressTable } from '../learn/tables';
+import { dayAnswersOf, middleDayCounts } from './store';
+import type { LearnDb, LearnProgressTable } from './tables';
 import { dayFromKey, dayKey } from './days';
 import { medianOfSorted, streakFigures, type StreakFigures, type StreakState } from './streak';
 

@@ -1,8 +1,8 @@
 import type { VocabCardWire } from '@vokabo/contract';
-import { CompiledQuery, type Kysely } from 'kysely';
-import { prepared } from '../../db/prepared';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { notFound } from '../../http-error';
+import * as store from './store';
 
 export const UNKNOWN_LEVEL = 'Diese Sprache oder dieses Niveau gibt es nicht.';
 export const UNKNOWN_LANGUAGE = 'Diese Sprache gibt es nicht.';
@@ -21,31 +21,6 @@ export interface VocabRow {
 
 /** The catalogue keeps "no example" as an empty text; the wire format says null. */
 export const textOrNull = (text: string): string | null => (text === '' ? null : text);
-
-const vocabById = prepared((db: Kysely<Database>, v: { id: number }) =>
-  db
-    .selectFrom('vocab')
-    .select([
-      'id',
-      'level_id',
-      'term',
-      'translation_de',
-      'example_sentence',
-      'example_translation_de',
-      'sort_order',
-    ])
-    .where('id', '=', v.id),
-);
-
-const vocabTextById = prepared((db: Kysely<Database>, v: { id: number }) =>
-  db
-    .selectFrom('vocab')
-    .select(['id', 'term', 'translation_de', 'example_sentence', 'example_translation_de'])
-    .where('id', '=', v.id),
-);
-
-/** Changes whenever another connection has committed to the SQLite file. */
-const DATA_VERSION = CompiledQuery.raw('pragma data_version');
 
 type CardText = Omit<VocabCardWire, 'stufe'>;
 
@@ -75,8 +50,7 @@ export class CatalogueLookup {
    * texts are read again.
    */
   async cards(rows: readonly { id: number; stufe: number }[]): Promise<VocabCardWire[]> {
-    const { rows: version } = await this.db.executeQuery(DATA_VERSION);
-    const current = (version[0] as Record<string, unknown> | undefined)?.data_version;
+    const current = await store.sqliteDataVersion(this.db);
     if (current !== this.textsVersion) {
       this.texts.clear();
       this.textsVersion = current;
@@ -85,7 +59,7 @@ export class CatalogueLookup {
     for (const r of rows) {
       let text = this.texts.get(r.id);
       if (!text) {
-        const [row] = await vocabTextById(this.db, { id: r.id });
+        const [row] = await store.vocabTextById(this.db, { id: r.id });
         if (!row) continue;
         text = {
           id: row.id,
@@ -127,63 +101,38 @@ export class CatalogueLookup {
 
   /** Level codes are unique within a language, so language and level code name one level. */
   async levelId(lang: string, level: string): Promise<number> {
-    const id = await this.cached(`level\u0000${lang}\u0000${level}`, async () => {
-      const row = await this.db
-        .selectFrom('levels as l')
-        .innerJoin('sources as s', 's.id', 'l.source_id')
-        .innerJoin('languages as g', 'g.id', 's.language_id')
-        .select('l.id')
-        .where('g.code', '=', lang)
-        .where('l.code', '=', level)
-        .executeTakeFirst();
-      return row?.id ?? null;
-    });
+    const id = await this.cached(
+      `level\u0000${lang}\u0000${level}`,
+      async () => (await store.findLevel(this.db, lang, level))?.id ?? null,
+    );
     if (id === null) throw notFound(UNKNOWN_LEVEL);
     return id;
   }
 
   async languageId(lang: string): Promise<number> {
-    const id = await this.cached(`language\u0000${lang}`, async () => {
-      const row = await this.db
-        .selectFrom('languages')
-        .select('id')
-        .where('code', '=', lang)
-        .executeTakeFirst();
-      return row?.id ?? null;
-    });
+    const id = await this.cached(
+      `language\u0000${lang}`,
+      async () => (await store.findLanguage(this.db, lang))?.id ?? null,
+    );
     if (id === null) throw notFound(UNKNOWN_LANGUAGE);
     return id;
   }
 
   async levelSize(levelId: number): Promise<number> {
-    return this.cached(`size\u0000${levelId}`, async () => {
-      const row = await this.db
-        .selectFrom('vocab')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('level_id', '=', levelId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    });
+    return this.cached(`size\u0000${levelId}`, () => store.levelSize(this.db, levelId));
   }
 
   private async languageOfLevel(levelId: number): Promise<string> {
-    const code = await this.cached(`lang-of\u0000${levelId}`, async () => {
-      const row = await this.db
-        .selectFrom('levels as l')
-        .innerJoin('sources as s', 's.id', 'l.source_id')
-        .innerJoin('languages as g', 'g.id', 's.language_id')
-        .select('g.code')
-        .where('l.id', '=', levelId)
-        .executeTakeFirst();
-      return row?.code ?? null;
-    });
+    const code = await this.cached(`lang-of\u0000${levelId}`, () =>
+      store.languageCodeOfLevel(this.db, levelId),
+    );
     if (code === null) throw notFound(UNKNOWN_VOCAB);
     return code;
   }
 
   /** The word itself is always read fresh: an administrator may just have corrected it. */
   async vocab(id: number): Promise<VocabRow> {
-    const [row] = await vocabById(this.db, { id });
+    const [row] = await store.vocabById(this.db, { id });
     if (!row) throw notFound(UNKNOWN_VOCAB);
     return { ...row, language_code: await this.languageOfLevel(row.level_id) };
   }
