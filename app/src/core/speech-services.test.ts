@@ -1,11 +1,19 @@
 import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
-import { SttService } from './stt-service';
-import { SPEECH_RATE, TtsService } from './tts-service';
+import { ProviderContainer } from './providers';
+import { sttServiceProvider, type SttService } from './stt-service';
+import { SPEECH_RATE, ttsServiceProvider, type TtsService } from './tts-service';
+
+let tts: TtsService;
+let stt: SttService;
+beforeEach(() => {
+  const container = new ProviderContainer();
+  tts = container.read(ttsServiceProvider);
+  stt = container.read(sttServiceProvider);
+});
 
 describe('TtsService.speak', () => {
   it('configures the slow learner pace once and the language only when it changes', async () => {
-    const tts = TtsService.instance;
     await tts.speak('🎉 Richtig!', 'de-DE');
     await tts.speak('Gut', 'de-DE');
     await tts.speak('dog', 'en-US');
@@ -28,36 +36,36 @@ describe('TtsService.speak', () => {
     ['Hallo 👋 Welt', 'Hallo Welt'],
     ['❤️‍🔥 so  viel ⭐', 'so viel'],
   ])('speaks %j as %j', async (text, spoken) => {
-    await TtsService.instance.speak(text, 'de-DE');
+    await tts.speak(text, 'de-DE');
     expect(fakeSpeechSynthesis.spoken.map((s) => s.text)).toEqual([spoken]);
   });
 
   it('leaves the synthesiser untouched when only symbols remain', async () => {
-    await TtsService.instance.speak('🔥 ', 'en-US');
+    await tts.speak('🔥 ', 'en-US');
     expect(fakeSpeechSynthesis.calls).toEqual([]);
-    expect(TtsService.instance.configured).toBe(false);
+    expect(tts.configured).toBe(false);
   });
 });
 
 describe('TtsService.canSpeak', () => {
   it('asks the synthesiser about the language, and takes a failing check for no', async () => {
     fakeSpeechSynthesis.available = false;
-    expect(await TtsService.instance.canSpeak('el-GR')).toBe(false);
+    expect(await tts.canSpeak('el-GR')).toBe(false);
     expect(fakeSpeechSynthesis.askedAbout).toEqual(['el-GR']);
     fakeSpeechSynthesis.available = true;
     jest.spyOn(fakeSpeechSynthesis, 'isAvailable').mockRejectedValueOnce(new Error('no engine'));
-    expect(await TtsService.instance.canSpeak('el-GR')).toBe(false);
+    expect(await tts.canSpeak('el-GR')).toBe(false);
   });
 });
 
 describe('SttService.listen', () => {
   it('gives false without starting while recognition is unavailable, and asks again next time', async () => {
     fakeSpeechRecognition.available = false;
-    expect(await SttService.instance.listen('de-DE', () => undefined)).toBe(false);
+    expect(await stt.listen('de-DE', () => undefined)).toBe(false);
     expect(fakeSpeechRecognition.starts).toEqual([]);
 
     fakeSpeechRecognition.available = true;
-    expect(await SttService.instance.listen('el-GR', () => undefined, 120_000, 7_000)).toBe(true);
+    expect(await stt.listen('el-GR', () => undefined, 120_000, 7_000)).toBe(true);
     expect(fakeSpeechRecognition.starts).toEqual([
       { locale: 'el-GR', pauseForMs: 7_000, listenForMs: 120_000 },
     ]);
@@ -66,8 +74,8 @@ describe('SttService.listen', () => {
   it('hands the results to the newest listener only', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    await SttService.instance.listen('en-US', first);
-    await SttService.instance.listen('en-US', second);
+    await stt.listen('en-US', first);
+    await stt.listen('en-US', second);
     fakeSpeechRecognition.say('hello', false);
     fakeSpeechRecognition.say('hello world');
     expect(first).not.toHaveBeenCalled();
@@ -80,7 +88,7 @@ describe('SttService.listen', () => {
   it('tells a caller once that its listening ended without a result, also when taken over', async () => {
     const told: string[] = [];
     const listen = (name: string) =>
-      SttService.instance.listen(
+      stt.listen(
         'en-US',
         () => undefined,
         null,

@@ -1,4 +1,5 @@
 import { speechRecognizer } from '../platform/speech-recognition';
+import { provider } from './providers';
 import type { NoResultReason, SpeechRecognizer } from '../platform/speech-recognition/types';
 
 export type { NoResultReason } from '../platform/speech-recognition/types';
@@ -42,18 +43,6 @@ export function speechEndText(reason: NoResultReason): string | null {
  * over from whoever listened before; that caller is told its listening ended without a result.
  */
 export class SttService {
-  private static _instance: SttService | null = null;
-
-  static get instance(): SttService {
-    SttService._instance ??= new SttService(speechRecognizer);
-    return SttService._instance;
-  }
-
-  /** Tests start every case with a service that has not asked for permission yet. */
-  static resetInstance(): void {
-    SttService._instance = null;
-  }
-
   initialized = false;
   private current: Listening | null = null;
 
@@ -121,3 +110,6 @@ export class SttService {
     return this.recognizer.stop();
   }
 }
+
+/** One recogniser per run of the app, shared by every screen. */
+export const sttServiceProvider = provider(() => new SttService(speechRecognizer));

@@ -1,4 +1,5 @@
 import { speechSynthesizer } from '../platform/speech-synthesis';
+import { provider } from './providers';
 import type { SpeechSynthesizer } from '../platform/speech-synthesis/types';
 
 /**
@@ -19,17 +20,6 @@ const _emojiPattern =
 
 /** The app's one speech synthesiser. */
 export class TtsService {
-  private static _instance: TtsService | null = null;
-
-  static get instance(): TtsService {
-    TtsService._instance ??= new TtsService(speechSynthesizer);
-    return TtsService._instance;
-  }
-
-  static resetInstance(): void {
-    TtsService._instance = null;
-  }
-
   configured = false;
   currentLanguage: string | null = null;
 
@@ -60,3 +50,5 @@ export class TtsService {
     await this.synthesizer.speak(spoken);
   }
 }
+
+export const ttsServiceProvider = provider(() => new TtsService(speechSynthesizer));

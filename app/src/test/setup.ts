@@ -11,8 +11,6 @@ import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
 import { fakeTimeZones } from '../platform/time-zone/fake';
 import { fakeUrlOpener } from '../platform/url-opener/fake';
 import { ApiClient } from '../core/api-client';
-import { SttService } from '../core/stt-service';
-import { TtsService } from '../core/tts-service';
 import { NotificationService } from '../features/notifications/notification-service';
 import { fakeServer } from './fake-server';
 
@@ -56,8 +54,6 @@ beforeEach(() => {
   NotificationService.resetInstance();
   fakeSpeechRecognition.reset();
   fakeSpeechSynthesis.reset();
-  SttService.resetInstance();
-  TtsService.resetInstance();
   globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;
 });
 

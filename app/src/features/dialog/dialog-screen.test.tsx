@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
-import { SttService } from '../../core/stt-service';
-import { TtsService } from '../../core/tts-service';
 import { fakeSpeechRecognition } from '../../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { fakeWakeLock } from '../../platform/wake-lock/fake';
@@ -20,8 +18,6 @@ beforeEach(() => {
   fakeSpeechRecognition.reset();
   fakeSpeechSynthesis.reset();
   fakeWakeLock.held.clear();
-  SttService.resetInstance();
-  TtsService.resetInstance();
 });
 
 const MIC = 'Sprechen';

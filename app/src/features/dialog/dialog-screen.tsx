@@ -4,8 +4,8 @@ import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
-import { SttService } from '../../core/stt-service';
-import { TtsService } from '../../core/tts-service';
+import { sttServiceProvider } from '../../core/stt-service';
+import { ttsServiceProvider } from '../../core/tts-service';
 import { useMounted } from '../../core/use-mounted';
 import type { DialogTopic } from '../../models/dialog-topic';
 import type { ScreenProps } from '../../navigation-types';
@@ -83,6 +83,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
   const { language, level, cefrLevel } = route.params;
   const theme = useTheme<AppTheme>();
   const repository = useRead(dialogRepositoryProvider);
+  const stt = useRead(sttServiceProvider);
+  const tts = useRead(ttsServiceProvider);
   const isShown = useMounted();
   const list = useRef<ScrollView>(null);
   const [controlsHeight, setControlsHeight] = useState(0);
@@ -94,8 +96,8 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         { languageCode: language.code, levelCode: level, cefrLevel: cefrLevel ?? null },
         {
           repository,
-          stt: SttService.instance,
-          tts: TtsService.instance,
+          stt,
+          tts,
           isShown,
           close: () => {
             leaving.current = true;

@@ -1,8 +1,9 @@
 import { DueResponseSchema } from '@vokabo/contract';
 
-import type { HttpClient } from '../../core/api-client';
+import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { decode } from '../../core/decode';
+import { provider } from '../../core/providers';
 import { decodeAnswerResult, type AnswerResult } from '../../models/answer-result';
 import { vocabCardFromWire, type VocabCard } from '../../models/vocab-card';
 
@@ -52,3 +53,5 @@ export class LearnRepository {
     );
   }
 }
+
+export const learnRepositoryProvider = provider(() => new LearnRepository(ApiClient.instance.http));

@@ -1,8 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
 import { appSettingsKeys, DEFAULT_APP_SETTINGS, type AppSettings } from '../../core/app-settings';
 import { useContainer } from '../../core/providers';
@@ -12,91 +13,65 @@ import {
   speechEndText,
   STT_START_FAILED_TEXT,
   STT_UNAVAILABLE_TEXT,
-  SttService,
+  sttServiceProvider,
+  type SttService,
 } from '../../core/stt-service';
-import { TtsService } from '../../core/tts-service';
+import { ttsServiceProvider, type TtsService } from '../../core/tts-service';
 import { useMounted } from '../../core/use-mounted';
-import type { AnswerResult } from '../../models/answer-result';
 import type { Language } from '../../models/language';
 import type { VocabCard } from '../../models/vocab-card';
 import { wakeLock } from '../../platform/wake-lock';
-import { useBottomMessage } from '../../ui/bottom-message';
+import { useBottomMessage, type ShowMessage } from '../../ui/bottom-message';
 import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
 import { pronunciationKeys } from '../pronunciation/pronunciation-providers';
 import type { PronunciationTargetType } from '../pronunciation/pronunciation-records';
-import { pronunciationRepositoryProvider } from '../pronunciation/pronunciation-repository';
-import { sentencePracticeRepositoryProvider } from '../sentence_practice/sentence-practice-repository';
+import {
+  pronunciationRepositoryProvider,
+  type PronunciationRepository,
+} from '../pronunciation/pronunciation-repository';
+import {
+  sentencePracticeRepositoryProvider,
+  type SentencePracticeRepository,
+} from '../sentence_practice/sentence-practice-repository';
 import { statistikKeys } from '../statistik/statistik-providers';
 import { vocabKeys } from '../vocab_list/vocab-providers';
-import { LearnRepository } from './learn-repository';
+import { learnRepositoryProvider, type LearnRepository } from './learn-repository';
+import {
+  _isRecognizeMode,
+  _rollVariant,
+  answered,
+  answerHeard,
+  attemptCollected,
+  attemptsToRecord,
+  cardsLoaded,
+  currentCard,
+  exampleMicChanged,
+  INITIAL_STATE,
+  leadsToSentencePractice,
+  listeningStopped,
+  movedOn,
+  NO_ATTEMPTS,
+  savedTexts,
+  sentenceAttempted,
+  vocabEdited,
+  type EditedTexts,
+  type SessionState,
+  type SpeechAbilities,
+} from './learn-session-state';
 import { createRandomSource, type RandomSource } from './random-source';
 import { streakMilestoneText } from './session-texts';
 
-export type _Phase = 'loading' | 'asking' | 'feedback' | 'sentencePractice' | 'done' | 'error';
-
-export interface SessionState {
-  readonly phase: _Phase;
-  readonly cards: readonly VocabCard[];
-  readonly index: number;
-  readonly correctCount: number;
-  readonly lastResult: AnswerResult | null;
-  readonly lastAnswer: string;
-  readonly errorText: string | null;
-  readonly submitting: boolean;
-  readonly reversed: boolean;
-  readonly listenVariant: boolean;
-  readonly oralVariant: boolean;
-  readonly exampleRevealed: boolean;
-  readonly listeningForAnswer: boolean;
-  readonly speechStatus: string | null;
-  readonly speechStatusOk: boolean;
-  readonly exampleMicUsed: boolean;
-  readonly exampleMicListening: boolean;
-  readonly sentenceTries: number;
-  readonly sentenceDone: boolean;
-  readonly sentenceOk: boolean | null;
-  readonly sentenceMessage: string | null;
-  readonly answerText: string;
-  /** Counts every card that becomes current, so late speech results can tell it is not theirs. */
-  readonly turn: number;
-}
-
-const INITIAL_STATE: SessionState = {
-  phase: 'loading',
-  cards: [],
-  index: 0,
-  correctCount: 0,
-  lastResult: null,
-  lastAnswer: '',
-  errorText: null,
-  submitting: false,
-  reversed: false,
-  listenVariant: false,
-  oralVariant: false,
-  exampleRevealed: false,
-  listeningForAnswer: false,
-  speechStatus: null,
-  speechStatusOk: false,
-  exampleMicUsed: false,
-  exampleMicListening: false,
-  sentenceTries: 0,
-  sentenceDone: false,
-  sentenceOk: null,
-  sentenceMessage: null,
-  answerText: '',
-  turn: 0,
-};
-
-type Variant = Pick<SessionState, 'reversed' | 'listenVariant' | 'oralVariant'>;
-
-const VARIANTS = ['written', 'oral', 'listen'] as const;
-
-const NO_ATTEMPTS = {
-  termAttempted: false,
-  termSucceeded: false,
-  exampleAttempted: false,
-  exampleSucceeded: false,
-};
+export {
+  _answerHintLocale,
+  _isRecognizeMode,
+  _prompt,
+  _rollVariant,
+  currentCard,
+  type _Phase,
+  type EditedTexts,
+  type SessionState,
+  type SpeechAbilities,
+} from './learn-session-state';
 
 const WAKE_LOCK_TAG = 'learn-session';
 
@@ -109,175 +84,165 @@ export function sessionFailureText(failure: unknown): string {
   return 'Unerwarteter Fehler. Bitte erneut versuchen.';
 }
 
-export function currentCard(s: SessionState): VocabCard | undefined {
-  return s.cards[s.index];
+export interface LearnSessionInput {
+  languageCode: string;
+  levelCode: string;
+  amount: number;
 }
 
-/** Recognise mode: the target-language term is shown or spoken and its German meaning asked. */
-export function _isRecognizeMode(s: SessionState): boolean {
-  const card = currentCard(s);
-  if (!card) return true;
-  return card.stufe < 3 ? true : s.reversed;
-}
-
-export function _prompt(s: SessionState): string {
-  const card = currentCard(s);
-  if (!card) return '';
-  return _isRecognizeMode(s) ? card.term : card.translationDe;
-}
-
-/** The keyboard language hint: "de-DE" gives language and country, anything else its first part. */
-export function _answerHintLocale(locale: string): { language: string; country: string | null } {
-  const parts = locale.split('-');
-  if (parts.length === 2) return { language: parts[0] ?? '', country: parts[1] ?? null };
-  return { language: parts[0] ?? '', country: null };
-}
-
-/** What the device can do for a card: let the learner hear the term, and hear the learner. */
-export interface SpeechAbilities {
-  canListen: boolean;
-  canRecognize: boolean;
+export interface LearnSessionDeps {
+  repository: LearnRepository;
+  pronunciation: PronunciationRepository;
+  sentences: SentencePracticeRepository;
+  stt: SttService;
+  tts: TtsService;
+  queryClient: QueryClient;
+  random: RandomSource;
+  showMessage: ShowMessage;
+  /** False once the screen has gone; late results then tell the learner nothing more. */
+  isShown: () => boolean;
 }
 
 /**
- * `canListen` is false where the term could not be heard: a spoken-only card would then ask
- * for a word the learner never gets to know, so such cards are shown instead. `canRecognize`
- * is false where no answer can be spoken, so such cards are answered by typing. The coins are
- * drawn as ever, so the other choices keep their odds.
+ * One open learning session: the requests and the device around the pure state changes of
+ * `learn-session-state`. Lives exactly as long as its screen.
  */
-export function _rollVariant(
-  card: VocabCard,
-  random: RandomSource,
-  { canListen, canRecognize }: SpeechAbilities,
-): Variant {
-  if (card.stufe < 3) {
-    const listenVariant = random.nextBool() && canListen;
-    const oralVariant = random.nextBool() && canRecognize;
-    return { reversed: false, listenVariant, oralVariant };
+export class LearnSessionController {
+  readonly store: StoreApi<SessionState>;
+  private abilities: SpeechAbilities = { canListen: true, canRecognize: true };
+  private attempts = { ...NO_ATTEMPTS };
+  private _locale: string | null = null;
+
+  constructor(
+    private readonly input: LearnSessionInput,
+    private readonly deps: LearnSessionDeps,
+  ) {
+    this.store = createStore<SessionState>(() => INITIAL_STATE);
   }
-  const choices = VARIANTS.filter((v) => (v !== 'listen' || canListen) && (v !== 'oral' || canRecognize));
-  const variant = choices[random.nextInt(choices.length)] ?? 'written';
-  if (variant === 'listen') return { reversed: true, listenVariant: true, oralVariant: false };
-  const reversed = random.nextBool();
-  return { reversed, listenVariant: false, oralVariant: variant === 'oral' };
-}
 
-export interface EditedTexts {
-  term: string;
-  translationDe: string;
-  exampleSentence: string;
-  exampleTranslationDe: string;
-}
+  get state(): SessionState {
+    return this.store.getState();
+  }
 
-/** State and operations of one open learning session. */
-export function useLearnSession(language: Language, levelCode: string, amount: number) {
-  const queryClient = useQueryClient();
-  const container = useContainer();
-  const isMounted = useMounted();
-  const message = useBottomMessage();
-  const repository = useMemo(() => new LearnRepository(ApiClient.instance.http), []);
-  const random = useMemo(() => createRandomSource(), []);
-  const inputRef = useRef<TextInput>(null);
-  const localeRef = useRef<string | null>(null);
-  const abilities = useRef<SpeechAbilities>({ canListen: true, canRecognize: true });
-  const attempts = useRef({ ...NO_ATTEMPTS });
+  private set(next: SessionState): void {
+    this.store.setState(next, true);
+  }
 
-  const [state, setState] = useState<SessionState>(INITIAL_STATE);
-  // Callbacks of requests and recognition read the newest state, not the one they were made in.
-  const ref = useRef<SessionState>(INITIAL_STATE);
-  const update = (patch: Partial<SessionState>) => {
-    ref.current = { ...ref.current, ...patch };
-    if (isMounted()) setState(ref.current);
-  };
+  private patch(change: Partial<SessionState>): void {
+    this.store.setState(change);
+  }
 
-  const _locale = () => (localeRef.current ??= speechLocaleFor(language.code));
-  const _answerLocale = (s: SessionState) => (_isRecognizeMode(s) ? GERMAN_SPEECH_LOCALE : _locale());
+  get locale(): string {
+    this._locale ??= speechLocaleFor(this.input.languageCode);
+    return this._locale;
+  }
 
-  const speak = (text: string) => {
+  answerLocale(s: SessionState = this.state): string {
+    return _isRecognizeMode(s) ? GERMAN_SPEECH_LOCALE : this.locale;
+  }
+
+  /** The screen opened: the cards load and the display stays on. */
+  open(): void {
+    void this.loadCards();
+    wakeLock.acquire(WAKE_LOCK_TAG).catch(ignore);
+  }
+
+  close(): void {
+    const { stt, queryClient } = this.deps;
+    // Speech output is left to finish; listening would otherwise outlive the screen.
+    stt.stop().catch(ignore);
+    wakeLock.release(WAKE_LOCK_TAG).catch(ignore);
+    void queryClient.invalidateQueries({ queryKey: vocabKeys.dueCountAll() });
+    void queryClient.invalidateQueries({ queryKey: vocabKeys.stageCountsAll() });
+    void queryClient.invalidateQueries({ queryKey: learnStreakKeys.status() });
+    // The statistics screen does not reload by itself when it opens again, so it is told now.
+    void queryClient.invalidateQueries({ queryKey: statistikKeys.stats(), refetchType: 'all' });
+  }
+
+  speak(text: string): void {
     // Nothing waits for speech output, and a synthesiser failure only means silence.
-    TtsService.instance.speak(text, _locale()).catch(ignore);
-  };
+    this.deps.tts.speak(text, this.locale).catch(ignore);
+  }
 
   /** A card that is only heard: when the device cannot say it after all, the word is shown. */
-  const speakPrompt = (text: string) => {
-    const turn = ref.current.turn;
-    TtsService.instance.speak(text, _locale()).catch(() => {
-      abilities.current = { ...abilities.current, canListen: false };
-      if (!isMounted() || ref.current.turn !== turn || ref.current.phase !== 'asking') return;
-      update({ listenVariant: false });
-      message.show('Vorlesen geht hier gerade nicht – die Vokabel wird angezeigt.');
+  private speakPrompt(text: string): void {
+    const turn = this.state.turn;
+    this.deps.tts.speak(text, this.locale).catch(() => {
+      this.abilities = { ...this.abilities, canListen: false };
+      if (!this.deps.isShown() || this.state.turn !== turn || this.state.phase !== 'asking') return;
+      this.patch({ listenVariant: false });
+      this.deps.showMessage('Vorlesen geht hier gerade nicht – die Vokabel wird angezeigt.');
     });
-  };
+  }
 
-  const _loadCards = async () => {
-    update({ phase: 'loading' });
+  async loadCards(): Promise<void> {
+    const { repository, tts, stt, isShown, random } = this.deps;
+    this.patch({ phase: 'loading' });
     // Asked alongside the cards: a browser may take a moment to list its voices.
-    const canListen = TtsService.instance.canSpeak(_locale());
-    const canRecognize = SttService.instance.canListen();
+    const canListen = tts.canSpeak(this.locale);
+    const canRecognize = stt.canListen();
     let cards: VocabCard[];
     try {
-      cards = await repository.due(language.code, levelCode, amount);
+      cards = await repository.due(this.input.languageCode, this.input.levelCode, this.input.amount);
     } catch (e) {
-      if (isMounted()) update({ errorText: sessionFailureText(e), phase: 'error' });
+      if (isShown()) this.patch({ errorText: sessionFailureText(e), phase: 'error' });
       return;
     }
-    abilities.current = { canListen: await canListen, canRecognize: await canRecognize };
-    if (!isMounted()) return;
+    this.abilities = { canListen: await canListen, canRecognize: await canRecognize };
+    if (!isShown()) return;
     const first = cards[0];
-    const variant = first ? _rollVariant(first, random, abilities.current) : {};
-    update({
-      cards,
-      index: 0,
-      correctCount: 0,
-      exampleRevealed: false,
-      ...variant,
-      phase: first ? 'asking' : 'done',
-      turn: ref.current.turn + 1,
-    });
-    if (first && ref.current.listenVariant) speakPrompt(first.term);
-  };
+    this.set(cardsLoaded(this.state, cards, first ? _rollVariant(first, random, this.abilities) : null));
+    if (first && this.state.listenVariant) this.speakPrompt(first.term);
+  }
+
+  setAnswerText(answerText: string): void {
+    this.patch({ answerText });
+  }
+
+  revealExample(): void {
+    this.patch({ exampleRevealed: true });
+  }
+
+  setExampleMicListening(listening: boolean): void {
+    this.set(exampleMicChanged(this.state, listening));
+  }
 
   /** `spoken`: the field holds words just recognised as the answer, not edited since. */
-  const _submit = async (spoken = false) => {
-    const s = ref.current;
+  async submit(spoken = false): Promise<void> {
+    const { repository, isShown, showMessage } = this.deps;
+    const s = this.state;
     const text = s.answerText.trim();
     const card = currentCard(s);
     if (text === '' || s.submitting || s.phase !== 'asking' || !card) return;
-    update({ submitting: true });
+    this.patch({ submitting: true });
     try {
       // The field, not the mode: stages 1 and 2 always send false.
       const result = await repository.submitAnswer(card.id, text, s.reversed, spoken);
-      if (!isMounted()) return;
-      update({
-        correctCount: ref.current.correctCount + (result.correct ? 1 : 0),
-        lastResult: result,
-        lastAnswer: text,
-        phase: 'feedback',
-      });
-      if (result.learnStreakMilestone !== null)
-        message.show(streakMilestoneText(result.learnStreakMilestone));
+      if (!isShown()) return;
+      this.set(answered(this.state, result, text));
+      if (result.learnStreakMilestone !== null) showMessage(streakMilestoneText(result.learnStreakMilestone));
     } catch (e) {
-      if (isMounted()) message.show(sessionFailureText(e));
+      if (isShown()) showMessage(sessionFailureText(e));
     } finally {
-      if (isMounted()) update({ submitting: false });
+      if (isShown()) this.patch({ submitting: false });
     }
-  };
+  }
 
-  const _flushPronunciationAttempts = async () => {
-    const card = currentCard(ref.current);
-    const a = attempts.current;
-    attempts.current = { ...NO_ATTEMPTS };
-    if (!card) return;
-    const list: [PronunciationTargetType, boolean][] = [];
-    if (a.termAttempted) list.push(['term', a.termSucceeded]);
-    if (a.exampleAttempted) list.push(['example', a.exampleSucceeded]);
-    if (list.length === 0) return;
-    const pronunciation = container.read(pronunciationRepositoryProvider);
+  collectPronunciationAttempt(targetType: PronunciationTargetType, success: boolean): void {
+    this.attempts = attemptCollected(this.attempts, targetType, success);
+  }
+
+  private async flushPronunciationAttempts(): Promise<void> {
+    const { pronunciation, queryClient, isShown, showMessage } = this.deps;
+    const card = currentCard(this.state);
+    const list = attemptsToRecord(this.attempts);
+    this.attempts = { ...NO_ATTEMPTS };
+    if (!card || list.length === 0) return;
     for (const [targetType, success] of list) {
       try {
         const result = await pronunciation.recordAttempt(card.id, targetType, success);
-        if (result.milestoneReached !== null && isMounted()) {
-          message.show(`🔥 ${result.milestoneReached} Nachsprech-Versuche in Folge richtig!`);
+        if (result.milestoneReached !== null && isShown()) {
+          showMessage(`🔥 ${result.milestoneReached} Nachsprech-Versuche in Folge richtig!`);
         }
       } catch {
         // One lost attempt must not keep the others from the server.
@@ -285,245 +250,175 @@ export function useLearnSession(language: Language, levelCode: string, amount: n
     }
     // Reloaded even while nothing shows the figures: a screen opened later does not load on its own.
     void queryClient.invalidateQueries({ queryKey: pronunciationKeys.stats(), refetchType: 'all' });
-  };
+  }
 
-  const _collectPronunciationAttempt = (targetType: PronunciationTargetType, success: boolean) => {
-    const a = attempts.current;
-    // Per card and target, one success is enough: a later miss does not undo it.
-    if (targetType === 'term') {
-      a.termAttempted = true;
-      if (success) a.termSucceeded = true;
-    } else {
-      a.exampleAttempted = true;
-      if (success) a.exampleSucceeded = true;
-    }
-  };
-
-  const _next = () => {
-    void _flushPronunciationAttempts();
-    const s = ref.current;
-    if (s.listeningForAnswer) SttService.instance.stop().catch(ignore);
-    const reset: Partial<SessionState> = {
-      listeningForAnswer: false,
-      speechStatus: null,
-      exampleMicUsed: false,
-      exampleMicListening: false,
-      sentenceTries: 0,
-      sentenceDone: false,
-      sentenceOk: null,
-      sentenceMessage: null,
-      answerText: '',
-    };
+  next(): void {
+    void this.flushPronunciationAttempts();
+    const s = this.state;
+    if (s.listeningForAnswer) this.deps.stt.stop().catch(ignore);
     const nextCard = s.cards[s.index + 1];
-    if (!nextCard) {
-      update({ ...reset, phase: 'done' });
-      return;
-    }
-    const variant = _rollVariant(nextCard, random, abilities.current);
-    update({
-      ...reset,
-      index: s.index + 1,
-      ...variant,
-      exampleRevealed: false,
-      phase: 'asking',
-      turn: s.turn + 1,
-    });
-    if (variant.listenVariant) speakPrompt(nextCard.term);
-  };
+    const variant = nextCard ? _rollVariant(nextCard, this.deps.random, this.abilities) : null;
+    this.set(movedOn(s, variant));
+    if (nextCard && variant?.listenVariant) this.speakPrompt(nextCard.term);
+  }
 
-  const _continueAfterFeedback = () => {
+  continueAfterFeedback(): void {
     // Read once, not watched: a settings change mid-card must not move the learner around.
-    const settings = queryClient.getQueryData<AppSettings>(appSettingsKeys.settings());
+    const settings = this.deps.queryClient.getQueryData<AppSettings>(appSettingsKeys.settings());
     const minStufe = settings?.sentencePracticeMinStufe ?? DEFAULT_APP_SETTINGS.sentencePracticeMinStufe;
-    const result = ref.current.lastResult;
-    if (
-      !result ||
-      result.newStufe < minStufe ||
-      result.exampleSentence === null ||
-      result.exampleTranslationDe === null
-    ) {
-      _next();
-      return;
-    }
-    update({ phase: 'sentencePractice' });
-  };
+    if (leadsToSentencePractice(this.state.lastResult, minStufe)) this.patch({ phase: 'sentencePractice' });
+    else this.next();
+  }
 
   /** Listening could not start: said under the button that was pressed, and at the bottom. */
-  const refuse = (text: string) => {
-    update({ listeningForAnswer: false, speechStatus: text, speechStatusOk: false });
-    message.show(text);
-  };
+  private refuse(text: string): void {
+    this.set(listeningStopped(this.state, text));
+    this.deps.showMessage(text);
+  }
 
-  const _toggleListeningForAnswer = async () => {
-    if (ref.current.listeningForAnswer) {
-      await SttService.instance.stop();
-      if (isMounted()) update({ listeningForAnswer: false, speechStatus: null });
+  async toggleListeningForAnswer(): Promise<void> {
+    const { stt, isShown } = this.deps;
+    if (this.state.listeningForAnswer) {
+      await stt.stop();
+      if (isShown()) this.patch({ listeningForAnswer: false, speechStatus: null });
       return;
     }
-    update({ speechStatus: null });
-    const turn = ref.current.turn;
+    this.patch({ speechStatus: null });
+    const turn = this.state.turn;
     let finished = false;
     let started: boolean;
     try {
-      started = await SttService.instance.listen(
-        _answerLocale(ref.current),
+      started = await stt.listen(
+        this.answerLocale(),
         (words, isFinal) => {
-          if (!isMounted() || !isFinal) return;
-          const s = ref.current;
+          if (!isShown() || !isFinal) return;
+          const s = this.state;
           const card = currentCard(s);
           // Answered meanwhile (typed while the microphone was open) or already another card.
           if (s.phase !== 'asking' || s.turn !== turn || !card) return;
           finished = true;
           const recognize = _isRecognizeMode(s);
           const expected = recognize ? card.translationDe : card.term;
-          const locale = recognize ? GERMAN_SPEECH_LOCALE : _locale();
-          if (speechMatches(words, expected, locale)) {
-            update({
-              answerText: words,
-              listeningForAnswer: false,
-              speechStatus: '✓ Erkannt – wird ausgewertet …',
-              speechStatusOk: true,
-            });
-            void _submit(true);
-          } else {
-            update({
-              answerText: words,
-              listeningForAnswer: false,
-              speechStatus: `✗ Nicht erkannt ("${words}"), versuch's nochmal oder tippe die Antwort`,
-              speechStatusOk: false,
-            });
-          }
+          const locale = recognize ? GERMAN_SPEECH_LOCALE : this.locale;
+          const matched = speechMatches(words, expected, locale);
+          this.set(answerHeard(s, words, matched));
+          if (matched) void this.submit(true);
         },
         null,
         null,
         (reason) => {
           // No words: the button is ready for another try, and says why it stopped listening.
           finished = true;
-          if (!isMounted() || ref.current.turn !== turn) return;
-          const why = speechEndText(reason);
-          update({ listeningForAnswer: false, speechStatus: why, speechStatusOk: false });
+          if (!isShown() || this.state.turn !== turn) return;
+          this.set(listeningStopped(this.state, speechEndText(reason)));
         },
       );
     } catch {
-      if (isMounted() && ref.current.turn === turn) refuse(STT_START_FAILED_TEXT);
+      if (isShown() && this.state.turn === turn) this.refuse(STT_START_FAILED_TEXT);
       return;
     }
-    if (!isMounted() || ref.current.turn !== turn) return;
-    if (!started) refuse(STT_UNAVAILABLE_TEXT);
-    else if (!finished) update({ listeningForAnswer: true });
-  };
+    if (!isShown() || this.state.turn !== turn) return;
+    if (!started) this.refuse(STT_UNAVAILABLE_TEXT);
+    else if (!finished) this.patch({ listeningForAnswer: true });
+  }
 
-  const _handleSentenceAttempt = (success: boolean) => {
-    const s = ref.current;
-    if (s.sentenceDone) return;
-    const tries = s.sentenceTries + 1;
-    if (success) {
-      update({ sentenceTries: tries, sentenceDone: true, sentenceOk: true, sentenceMessage: '🎉 Richtig!' });
-      void _submitSentenceRound(true);
-    } else if (tries < 3) {
-      update({
-        sentenceTries: tries,
-        sentenceMessage: `Noch nicht ganz – versuch's nochmal (${tries}/3).`,
-      });
-    } else {
-      update({
-        sentenceTries: tries,
-        sentenceDone: true,
-        sentenceOk: false,
-        sentenceMessage: `Leider nicht erkannt. Richtig wäre: „${s.lastResult?.exampleSentence ?? ''}"`,
-      });
-      void _submitSentenceRound(false);
-    }
-  };
+  handleSentenceAttempt(success: boolean): void {
+    const { state, round } = sentenceAttempted(this.state, success);
+    this.set(state);
+    if (round !== null) void this.submitSentenceRound(round);
+  }
 
-  const _submitSentenceRound = async (success: boolean) => {
-    const card = currentCard(ref.current);
+  private async submitSentenceRound(success: boolean): Promise<void> {
+    const card = currentCard(this.state);
     if (!card) return;
     try {
-      await container.read(sentencePracticeRepositoryProvider).submitRound(card.id, success);
+      await this.deps.sentences.submitRound(card.id, success);
     } catch {
       // The round's outcome is a nicety for the statistics; the learner is not bothered with it.
     }
-  };
+  }
 
   /** Saves an administrator's correction and applies it to the running session. */
-  const _applyVocabEdit = async (card: VocabCard, texts: EditedTexts) => {
-    const term = texts.term.trim();
-    const translationDe = texts.translationDe.trim();
-    const exampleSentence = texts.exampleSentence.trim() || null;
-    const exampleTranslationDe = texts.exampleTranslationDe.trim() || null;
-    if (term === '' || translationDe === '') {
-      message.show('Begriff und Übersetzung dürfen nicht leer sein.');
+  async applyVocabEdit(card: VocabCard, texts: EditedTexts): Promise<void> {
+    const { repository, isShown, showMessage } = this.deps;
+    const saved = savedTexts(texts);
+    if (!saved) {
+      showMessage('Begriff und Übersetzung dürfen nicht leer sein.');
       return;
     }
     try {
-      await repository.updateVocab(card.id, term, translationDe, exampleSentence, exampleTranslationDe);
+      await repository.updateVocab(
+        card.id,
+        saved.term,
+        saved.translationDe,
+        saved.exampleSentence,
+        saved.exampleTranslationDe,
+      );
     } catch (e) {
-      if (isMounted()) message.show(sessionFailureText(e));
+      if (isShown()) showMessage(sessionFailureText(e));
       return;
     }
-    if (!isMounted()) return;
-    const s = ref.current;
-    const cards = s.cards.slice();
-    cards[s.index] = {
-      id: card.id,
-      stufe: card.stufe,
-      term,
-      translationDe,
-      exampleSentence,
-      exampleTranslationDe,
-    };
-    update({
-      cards,
-      // The verdict stays the server's: only the texts the learner practises with change.
-      lastResult: s.lastResult ? { ...s.lastResult, term, exampleSentence, exampleTranslationDe } : null,
-    });
-    message.show('Vokabel gespeichert.');
-  };
+    if (!isShown()) return;
+    this.set(vocabEdited(this.state, card, saved));
+    showMessage('Vokabel gespeichert.');
+  }
+}
 
-  // Cards load once per opening; the effect reaches the latest loader through a ref.
-  const loadCards = useRef(_loadCards);
-  loadCards.current = _loadCards;
+/** The session of one learning screen, with what its views call. */
+export function useLearnSession(language: Language, levelCode: string, amount: number) {
+  const container = useContainer();
+  const isShown = useMounted();
+  const message = useBottomMessage();
+  const inputRef = useRef<TextInput>(null);
+  const [controller] = useState(
+    () =>
+      new LearnSessionController(
+        { languageCode: language.code, levelCode, amount },
+        {
+          repository: container.read(learnRepositoryProvider),
+          pronunciation: container.read(pronunciationRepositoryProvider),
+          sentences: container.read(sentencePracticeRepositoryProvider),
+          stt: container.read(sttServiceProvider),
+          tts: container.read(ttsServiceProvider),
+          queryClient: container.queryClient,
+          random: createRandomSource(),
+          showMessage: message.show,
+          isShown,
+        },
+      ),
+  );
+  const state = useStore(controller.store);
+
+  // Cards load once per opening.
   useEffect(() => {
-    void loadCards.current();
-    wakeLock.acquire(WAKE_LOCK_TAG).catch(ignore);
-    return () => {
-      // Speech output is left to finish; listening would otherwise outlive the screen.
-      SttService.instance.stop().catch(ignore);
-      wakeLock.release(WAKE_LOCK_TAG).catch(ignore);
-      void queryClient.invalidateQueries({ queryKey: vocabKeys.dueCountAll() });
-      void queryClient.invalidateQueries({ queryKey: vocabKeys.stageCountsAll() });
-      void queryClient.invalidateQueries({ queryKey: learnStreakKeys.status() });
-      // The statistics screen does not reload by itself when it opens again, so it is told now.
-      void queryClient.invalidateQueries({ queryKey: statistikKeys.stats(), refetchType: 'all' });
-    };
-  }, [queryClient]);
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
 
   useEffect(() => {
-    if (ref.current.phase === 'asking' && !ref.current.oralVariant) inputRef.current?.focus();
-  }, [state.turn]);
+    const s = controller.state;
+    if (s.phase === 'asking' && !s.oralVariant) inputRef.current?.focus();
+  }, [controller, state.turn]);
 
   return {
     state,
     message,
     inputRef,
-    locale: _locale(),
-    answerLocale: _answerLocale(state),
-    setAnswerText: (answerText: string) => update({ answerText }),
-    revealExample: () => update({ exampleRevealed: true }),
-    setExampleMicListening: (listening: boolean) =>
-      update(
-        listening ? { exampleMicListening: true, exampleMicUsed: true } : { exampleMicListening: false },
-      ),
-    speak,
-    _loadCards: () => void _loadCards(),
-    _submit: () => void _submit(false),
-    _toggleListeningForAnswer: () => void _toggleListeningForAnswer().catch(ignore),
-    _collectPronunciationAttempt,
-    _continueAfterFeedback,
-    _next,
-    _handleSentenceAttempt,
-    _applyVocabEdit: (card: VocabCard, texts: EditedTexts) => void _applyVocabEdit(card, texts),
+    locale: controller.locale,
+    answerLocale: controller.answerLocale(state),
+    setAnswerText: (answerText: string) => controller.setAnswerText(answerText),
+    revealExample: () => controller.revealExample(),
+    setExampleMicListening: (listening: boolean) => controller.setExampleMicListening(listening),
+    speak: (text: string) => controller.speak(text),
+    _loadCards: () => void controller.loadCards(),
+    _submit: () => void controller.submit(false),
+    _toggleListeningForAnswer: () => void controller.toggleListeningForAnswer().catch(ignore),
+    _collectPronunciationAttempt: (targetType: PronunciationTargetType, success: boolean) =>
+      controller.collectPronunciationAttempt(targetType, success),
+    _continueAfterFeedback: () => controller.continueAfterFeedback(),
+    _next: () => controller.next(),
+    _handleSentenceAttempt: (success: boolean) => controller.handleSentenceAttempt(success),
+    _applyVocabEdit: (card: VocabCard, texts: EditedTexts) => void controller.applyVocabEdit(card, texts),
   };
 }
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import { speechLocaleFor } from '../../core/speech-locale';
-import { TtsService } from '../../core/tts-service';
+import { ttsServiceProvider } from '../../core/tts-service';
 import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
@@ -36,14 +36,10 @@ export function buildRun(
   return amount !== 0 && amount < run.length ? run.slice(0, amount) : run;
 }
 
-/** Reading aloud is a help, not a step of the run: a synthesiser that fails stays silent. */
-function speak(text: string, locale: string): void {
-  TtsService.instance.speak(text, locale).catch(() => {});
-}
-
 export function PracticeSessionScreen({ route, navigation }: ScreenProps<'PracticeSession'>) {
   const { language, levelCode, status, amount } = route.params;
   const repository = useRead(practiceRepositoryProvider);
+  const tts = useRead(ttsServiceProvider);
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const message = useBottomMessage();
@@ -111,7 +107,10 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
         total={run.cards.length}
         revealed={revealed}
         busy={busy}
-        onSpeak={(text) => speak(text, locale)}
+        onSpeak={(text) => {
+          // Reading aloud is a help, not a step of the run: a synthesiser that fails stays silent.
+          tts.speak(text, locale).catch(() => {});
+        }}
         onReveal={() => setRevealed(true)}
         onMark={(correct) => void _mark(card, correct)}
       />

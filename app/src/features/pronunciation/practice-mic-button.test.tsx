@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ProviderContainer, ProviderScope } from '../../core/providers';
 import { fakeSpeechRecognition } from '../../platform/speech-recognition/fake';
 import { theme } from '../../ui/theme';
 import { PracticeMicButton } from './practice-mic-button';
@@ -9,22 +10,24 @@ function renderTwoButtons() {
   const term = { listening: jest.fn(), result: jest.fn() };
   const example = { listening: jest.fn(), result: jest.fn() };
   render(
-    <PaperProvider theme={theme}>
-      <PracticeMicButton
-        expectedText="the dog"
-        localeId="en-US"
-        onListeningChanged={term.listening}
-        onResult={term.result}
-        accessibilityLabel="Begriff nachsprechen"
-      />
-      <PracticeMicButton
-        expectedText="The dog sleeps."
-        localeId="en-US"
-        onListeningChanged={example.listening}
-        onResult={example.result}
-        accessibilityLabel="Beispielsatz nachsprechen"
-      />
-    </PaperProvider>,
+    <ProviderScope container={new ProviderContainer()}>
+      <PaperProvider theme={theme}>
+        <PracticeMicButton
+          expectedText="the dog"
+          localeId="en-US"
+          onListeningChanged={term.listening}
+          onResult={term.result}
+          accessibilityLabel="Begriff nachsprechen"
+        />
+        <PracticeMicButton
+          expectedText="The dog sleeps."
+          localeId="en-US"
+          onListeningChanged={example.listening}
+          onResult={example.result}
+          accessibilityLabel="Beispielsatz nachsprechen"
+        />
+      </PaperProvider>
+    </ProviderScope>,
   );
   return { term, example };
 }

@@ -7,8 +7,9 @@ import {
   speechEndText,
   STT_START_FAILED_TEXT,
   STT_UNAVAILABLE_TEXT,
-  SttService,
+  sttServiceProvider,
 } from '../../core/stt-service';
+import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { theme } from '../../ui/theme';
 import { sessionColors } from '../learn_session/colors';
@@ -41,6 +42,7 @@ export function PracticeMicButton({
   sentence = false,
 }: PracticeMicButtonProps) {
   const isMounted = useMounted();
+  const stt = useRead(sttServiceProvider);
   const [listening, setListeningState] = useState(false);
   const [statusText, setStatusText] = useState<string | null>(null);
   const [statusOk, setStatusOk] = useState<boolean | null>(null);
@@ -96,7 +98,7 @@ export function PracticeMicButton({
 
   const _toggle = async () => {
     if (listeningRef.current) {
-      await SttService.instance.stop();
+      await stt.stop();
       // A final result may have come first; its verdict stays.
       if (isMounted() && listeningRef.current) {
         _setListening(false);
@@ -111,7 +113,7 @@ export function PracticeMicButton({
     let over = false;
     let started: boolean;
     try {
-      started = await SttService.instance.listen(
+      started = await stt.listen(
         latest.current.localeId,
         (words, isFinal) => {
           if (!isFinal || !isMounted()) return;
