@@ -18,30 +18,59 @@ import * as streak from './streak';
 import * as uiPrefs from './ui-prefs';
 import * as version from './version';
 
-export interface EndpointSpec {
-  method: 'GET' | 'POST';
+/** What one endpoint takes and answers; its schemas keep their own types, so callers are typed. */
+export interface GetEndpoint<Q extends z.ZodType = z.ZodType, R extends z.ZodType = z.ZodType> {
+  method: 'GET';
+  /** Under "/api"; the table's key. */
+  path: string;
   /** Whether the caller must be signed in; the catalogue and the defaults are public. */
   auth: boolean;
-  query?: z.ZodType;
-  body?: z.ZodType;
-  response: z.ZodType;
+  query: Q;
+  body?: undefined;
+  response: R;
 }
 
-const get = (auth: boolean, query: z.ZodType, response: z.ZodType): EndpointSpec => ({
-  method: 'GET',
+export interface PostEndpoint<
+  B extends z.ZodType | undefined = z.ZodType | undefined,
+  R extends z.ZodType = z.ZodType,
+> {
+  method: 'POST';
+  path: string;
+  auth: boolean;
+  query?: undefined;
+  /** Undefined for a request that carries no body. */
+  body: B;
+  response: R;
+}
+
+export type EndpointSpec = GetEndpoint | PostEndpoint;
+
+const get = <Q extends z.ZodType, R extends z.ZodType>(auth: boolean, query: Q, response: R) => ({
+  method: 'GET' as const,
   auth,
   query,
   response,
 });
-const post = (auth: boolean, body: z.ZodType | undefined, response: z.ZodType): EndpointSpec => ({
-  method: 'POST',
+const post = <B extends z.ZodType | undefined, R extends z.ZodType>(auth: boolean, body: B, response: R) => ({
+  method: 'POST' as const,
   auth,
   body,
   response,
 });
 
+type Unplaced = Omit<GetEndpoint, 'path'> | Omit<PostEndpoint, 'path'>;
+
+/** The key of each entry becomes its path, so a path is written once. */
+function placed<T extends Record<string, Unplaced>>(
+  table: T,
+): { [P in keyof T & string]: T[P] & { path: P } } {
+  const out: Record<string, Unplaced & { path: string }> = {};
+  for (const [path, spec] of Object.entries(table)) out[path] = { ...spec, path };
+  return out as { [P in keyof T & string]: T[P] & { path: P } };
+}
+
 /** Every endpoint under "/api", keyed by its path. */
-export const endpoints = {
+export const endpoints = placed({
   '/auth/login.php': post(false, auth.LoginRequestSchema, auth.LoginResponseSchema),
   '/auth/register.php': post(false, auth.RegisterRequestSchema, auth.MessageResponseSchema),
   '/auth/forgot-password.php': post(false, auth.ForgotPasswordRequestSchema, auth.MessageResponseSchema),
@@ -102,9 +131,12 @@ export const endpoints = {
   '/groups/overview.php': get(true, groups.GroupOverviewQuerySchema, groups.GroupOverviewSchema),
   '/groups/nudge.php': post(true, groups.NudgeRequestSchema, groups.NudgeResponseSchema),
   '/nudges.php': get(true, NoQuerySchema, groups.NudgesResponseSchema),
-} satisfies Record<string, EndpointSpec>;
+});
 
 /** "/ui-prefs.php" is the one path that takes both GET and POST. */
-export const uiPrefsPost = post(true, uiPrefs.UiPrefsUpdateRequestSchema, uiPrefs.UiPrefsSchema);
+export const uiPrefsPost = {
+  ...post(true, uiPrefs.UiPrefsUpdateRequestSchema, uiPrefs.UiPrefsSchema),
+  path: '/ui-prefs.php' as const,
+} satisfies PostEndpoint;
 
 export type EndpointPath = keyof typeof endpoints;

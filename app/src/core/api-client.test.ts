@@ -1,3 +1,5 @@
+import { endpoints, uiPrefsPost } from '@vokabo/contract';
+
 import { AuthRepository } from '../features/auth/auth-repository';
 import { StatistikRepository } from '../features/statistik/statistik-repository';
 import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
@@ -150,5 +152,48 @@ describe('bearer token', () => {
       headers: { 'Content-Type': 'application/json' },
       body: { email: 'a@b.de' },
     });
+  });
+});
+
+describe('calls from the endpoint table', () => {
+  it('take method and path from the table and decode the answer with its response schema', async () => {
+    fakeServer.on('GET', '/ui-prefs.php', {
+      status: 200,
+      json: { hidden_languages: ['es'], hidden_levels: [] },
+    });
+    fakeServer.on('POST', '/ui-prefs.php', {
+      status: 200,
+      json: { hidden_languages: [], hidden_levels: [] },
+    });
+    fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 4, extra: true } });
+    const http = ApiClient.instance.http;
+
+    // Members the app does not know are dropped, defaults filled in: the schema's output, not the raw body.
+    expect(await http.call(endpoints['/ui-prefs.php'])).toEqual({
+      hidden_languages: ['es'],
+      hidden_levels: [],
+      practice_session_enabled: undefined,
+    });
+    expect(await http.call(uiPrefsPost, { body: { practice_session_enabled: true } })).toMatchObject({
+      hidden_languages: [],
+    });
+    expect(await http.call(endpoints['/due-count.php'], { query: { lang: 'en', level: 'A1' } })).toEqual({
+      due_count: 4,
+    });
+    expect(fakeServer.requests.map((r) => [r.method, r.path, r.query, r.body])).toEqual([
+      ['GET', '/ui-prefs.php', {}, undefined],
+      ['POST', '/ui-prefs.php', {}, { practice_session_enabled: true }],
+      ['GET', '/due-count.php', { lang: 'en', level: 'A1' }, undefined],
+    ]);
+  });
+
+  it('report a wrong-shaped success as a format error, while send hands the body over unread', async () => {
+    fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 'vier' } });
+    const http = ApiClient.instance.http;
+    const query = { lang: 'en', level: 'A1' };
+    await expect(http.call(endpoints['/due-count.php'], { query })).rejects.toBeInstanceOf(
+      ResponseFormatError,
+    );
+    expect(await http.send(endpoints['/due-count.php'], { query })).toEqual({ due_count: 'vier' });
   });
 });

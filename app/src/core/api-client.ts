@@ -1,5 +1,9 @@
+import type { GetEndpoint, PostEndpoint } from '@vokabo/contract';
+import type { z } from 'zod';
+
 import { serverAddress } from '../platform/server-address';
 import { HttpFailure, isPlainObject } from './api-exception';
+import { decode } from './decode';
 import { SecureStorage } from './secure-storage';
 
 export type QueryParams = Record<string, string>;
@@ -18,8 +22,39 @@ export interface PostOptions {
   answerTimeoutMs?: number;
 }
 
-/** What repositories use: GET with query parameters, POST with a JSON object. */
+export type Endpoint = GetEndpoint | PostEndpoint;
+
+/** Query parameters travel as text, under the names the endpoint's query schema gives. */
+type QueryOf<Q extends z.ZodType> = { [K in keyof z.input<Q>]: string };
+
+/** What one call sends: a GET its query, a POST its body, in the shapes the endpoint takes. */
+export type CallInput<E extends Endpoint> =
+  E extends GetEndpoint<infer Q>
+    ? string extends keyof z.input<Q>
+      ? { query?: undefined }
+      : NonNullable<unknown> extends z.input<Q>
+        ? { query?: QueryOf<Q> }
+        : { query: QueryOf<Q> }
+    : E extends PostEndpoint<infer B>
+      ? B extends z.ZodType
+        ? { body: z.input<B> }
+        : { body?: undefined }
+      : never;
+
+type CallArgs<E extends Endpoint> =
+  NonNullable<unknown> extends CallInput<E>
+    ? [input?: CallInput<E>, options?: PostOptions]
+    : [input: CallInput<E>, options?: PostOptions];
+
+/**
+ * What repositories use. `call` and `send` take the path, the method and the schemas from the
+ * contract's endpoint table, so a request cannot drift from what the server serves.
+ */
 export interface HttpClient {
+  /** The answer decoded with the endpoint's response schema (a wrong shape is a ResponseFormatError). */
+  call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<z.output<E['response']>>;
+  /** The answer's body as it came, for a caller that reads it its own way or not at all. */
+  send<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<unknown>;
   get(path: string, query?: QueryParams, options?: GetOptions): Promise<unknown>;
   post(path: string, body?: JsonBody, options?: PostOptions): Promise<unknown>;
 }
@@ -65,16 +100,31 @@ function parseBody(text: string): unknown {
 class FetchHttpClient implements HttpClient {
   constructor(private readonly options: Required<ApiClientOptions>) {}
 
+  async call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<z.output<E['response']>> {
+    return decode(endpoint.response, await this.send(endpoint, ...args)) as z.output<E['response']>;
+  }
+
+  send<E extends Endpoint>(endpoint: E, ...[input, options]: CallArgs<E>): Promise<unknown> {
+    if (endpoint.method === 'GET') {
+      const query = (input as { query?: QueryParams } | undefined)?.query;
+      // The one endpoint that answers with a JSON array says so by its response schema.
+      const arrayBody = endpoint.response._zod.def.type === 'array';
+      return this.get(endpoint.path, query, { arrayBody });
+    }
+    const body = (input as { body?: JsonBody } | undefined)?.body;
+    return this.post(endpoint.path, body, options);
+  }
+
   get(path: string, query?: QueryParams, options: GetOptions = {}): Promise<unknown> {
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
-    return this.send('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
+    return this.request('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
   }
 
   post(path: string, body?: JsonBody, options: PostOptions = {}): Promise<unknown> {
-    return this.send('POST', path, body, false, options.answerTimeoutMs);
+    return this.request('POST', path, body, false, options.answerTimeoutMs);
   }
 
-  private async send(
+  private async request(
     method: 'GET' | 'POST',
     path: string,
     body: JsonBody | undefined,

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { SETTINGS_DEFAULTS, SettingsResponseSchema } from '@vokabo/contract';
+import { endpoints, SETTINGS_DEFAULTS } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from './api-client';
 import { accountScope, provider, useRead } from './providers';
@@ -31,9 +31,9 @@ export class AppSettingsRepository {
    */
   async load(): Promise<AppSettings> {
     try {
-      const body = await this.http.get('/settings.php');
+      const body = await this.http.send(endpoints['/settings.php']);
       if (body === null || body === undefined) return DEFAULT_APP_SETTINGS;
-      const parsed = SettingsResponseSchema.safeParse(body);
+      const parsed = endpoints['/settings.php'].response.safeParse(body);
       if (!parsed.success) return DEFAULT_APP_SETTINGS;
       const wire = parsed.data;
       return {

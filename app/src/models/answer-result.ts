@@ -1,4 +1,5 @@
 import { AnswerResultSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 import { decode } from '../core/decode';
 
@@ -31,7 +32,10 @@ export interface AnswerResult {
 }
 
 export function decodeAnswerResult(json: unknown): AnswerResult {
-  const w = decode(AnswerResultSchema, json);
+  return answerResultFromWire(decode(AnswerResultSchema, json));
+}
+
+export function answerResultFromWire(w: z.output<typeof AnswerResultSchema>): AnswerResult {
   return {
     correct: w.correct,
     correctAnswer: w.correct_answer,

@@ -1,6 +1,6 @@
-import { StatistikResponseSchema } from '@vokabo/contract';
+import type { StatistikResponseSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
-import { decode } from '../core/decode';
 import { stageCountsFromWire, type StageCounts } from './stage-counts';
 
 /** One row of the statistics: a language and level with its stage counts. */
@@ -10,8 +10,8 @@ export interface LanguageLevelStats {
   readonly counts: StageCounts;
 }
 
-export function decodeStatistik(json: unknown): LanguageLevelStats[] {
-  return decode(StatistikResponseSchema, json).map((row) => ({
+export function statistikFromWire(rows: z.output<typeof StatistikResponseSchema>): LanguageLevelStats[] {
+  return rows.map((row) => ({
     languageCode: row.language_code,
     levelCode: row.level_code,
     counts: stageCountsFromWire(row),

@@ -1,6 +1,5 @@
-import { LearnStreakStatusSchema } from '@vokabo/contract';
-
-import { decode } from '../core/decode';
+import type { LearnStreakStatusSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 /** The learner's streak and answer totals as the server counts them. */
 export interface LearnStreakStatus {
@@ -16,8 +15,7 @@ export interface LearnStreakStatus {
   readonly todayAnswers: number;
 }
 
-export function decodeLearnStreakStatus(json: unknown): LearnStreakStatus {
-  const wire = decode(LearnStreakStatusSchema, json);
+export function learnStreakStatusFromWire(wire: z.output<typeof LearnStreakStatusSchema>): LearnStreakStatus {
   return {
     currentStreak: wire.current_streak,
     bestStreak: wire.best_streak,

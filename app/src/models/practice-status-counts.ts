@@ -1,6 +1,5 @@
-import { PracticeStatusCountsSchema } from '@vokabo/contract';
-
-import { decode } from '../core/decode';
+import type { PracticeStatusCountsSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 /** Words of one language and level per flashcard-practice status. */
 export interface PracticeStatusCounts {
@@ -9,7 +8,8 @@ export interface PracticeStatusCounts {
   readonly known: number;
 }
 
-export function decodePracticeStatusCounts(json: unknown): PracticeStatusCounts {
-  const wire = decode(PracticeStatusCountsSchema, json);
+export function practiceStatusCountsFromWire(
+  wire: z.output<typeof PracticeStatusCountsSchema>,
+): PracticeStatusCounts {
   return { newCount: wire.new, learning: wire.learning, known: wire.known };
 }

@@ -1,7 +1,5 @@
-import { StageCountsResponseSchema } from '@vokabo/contract';
+import type { StageCountsResponseSchema } from '@vokabo/contract';
 import type { z } from 'zod';
-
-import { decode } from '../core/decode';
 
 /** How many of the user's words of one language and level are new, on each stage, archived. */
 export interface StageCounts {
@@ -19,11 +17,6 @@ export function stageCountsFromWire(wire: z.output<typeof StageCountsResponseSch
     stages: STAGES.map((stage) => wire[String(stage) as `${typeof stage}`]),
     mastered: wire.mastered,
   };
-}
-
-/** The one decoder of the home screen's counts and of every statistics row. */
-export function decodeStageCounts(json: unknown): StageCounts {
-  return stageCountsFromWire(decode(StageCountsResponseSchema, json));
 }
 
 /** The nine values in table order: new, stage 1 … 7, archived. */

@@ -1,6 +1,5 @@
-import { UiPrefsSchema } from '@vokabo/contract';
-
-import { decode } from '../core/decode';
+import type { UiPrefsSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 /** The user's display preferences kept on the server. */
 export interface UiPrefs {
@@ -9,8 +8,7 @@ export interface UiPrefs {
   readonly practiceSessionEnabled: boolean;
 }
 
-export function decodeUiPrefs(json: unknown): UiPrefs {
-  const wire = decode(UiPrefsSchema, json);
+export function uiPrefsFromWire(wire: z.output<typeof UiPrefsSchema>): UiPrefs {
   return {
     hiddenLanguages: wire.hidden_languages,
     hiddenLevels: wire.hidden_levels,

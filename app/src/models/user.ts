@@ -1,4 +1,5 @@
 import { AppUserSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 import { decode } from '../core/decode';
 
@@ -14,7 +15,10 @@ export interface AppUser {
 }
 
 export function decodeAppUser(json: unknown): AppUser {
-  const wire = decode(AppUserSchema, json);
+  return appUserFromWire(decode(AppUserSchema, json));
+}
+
+export function appUserFromWire(wire: z.output<typeof AppUserSchema>): AppUser {
   return {
     email: wire.email,
     vorname: wire.vorname,

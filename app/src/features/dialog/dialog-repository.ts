@@ -1,18 +1,8 @@
-import {
-  DialogEndResultSchema,
-  DialogReplyResponseSchema,
-  DialogSessionDetailSchema,
-  DialogSessionsResponseSchema,
-  DialogStartResponseSchema,
-  DialogTopicsResponseSchema,
-  DialogTranslateResponseSchema,
-  DialogTurnResponseSchema,
-} from '@vokabo/contract';
+import { endpoints, type DialogTurnRequest } from '@vokabo/contract';
 import { useQuery } from '@tanstack/react-query';
 
 import { ApiClient, type HttpClient, type PostOptions } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import { accountScope, provider, useRead } from '../../core/providers';
 import { toJson, type DialogMessage } from '../../models/dialog-message';
 import {
@@ -42,7 +32,7 @@ export class DialogRepository {
   /** Topics for a CEFR grade such as "A1", in the server's order. */
   topics(level: string): Promise<DialogTopic[]> {
     return guarded(async () =>
-      decode(DialogTopicsResponseSchema, await this.http.get('/dialog/topics.php', { level })).topics.map(
+      (await this.http.call(endpoints['/dialog/topics.php'], { query: { level } })).topics.map(
         dialogTopicFromWire,
       ),
     );
@@ -51,9 +41,10 @@ export class DialogRepository {
   startSession(lang: string, level: string, topicId: string | null): Promise<number> {
     return guarded(
       async () =>
-        decode(
-          DialogStartResponseSchema,
-          await this.http.post('/dialog/session/start.php', { lang, level, topic_id: topicId }),
+        (
+          await this.http.call(endpoints['/dialog/session/start.php'], {
+            body: { lang, level, topic_id: topicId },
+          })
         ).session_id,
     );
   }
@@ -61,18 +52,12 @@ export class DialogRepository {
   opening(lang: string, level: string, sessionId: number | null, topicId: string | null): Promise<string> {
     return guarded(
       async () =>
-        decode(
-          DialogReplyResponseSchema,
-          await this.http.post(
-            '/dialog/opening.php',
-            {
-              lang,
-              level,
-              topic_id: topicId,
-              session_id: sessionId,
-            },
+        (
+          await this.http.call(
+            endpoints['/dialog/opening.php'],
+            { body: { lang, level, topic_id: topicId, session_id: sessionId } },
             WAITS_FOR_MODEL,
-          ),
+          )
         ).reply,
     );
   }
@@ -87,19 +72,19 @@ export class DialogRepository {
   ): Promise<DialogTurn> {
     return guarded(async () =>
       dialogTurnFromWire(
-        decode(
-          DialogTurnResponseSchema,
-          await this.http.post(
-            '/dialog/turn.php',
-            {
+        await this.http.call(
+          endpoints['/dialog/turn.php'],
+          {
+            body: {
               lang,
               level,
-              history: history.map(toJson),
+              // Sent as held: a message with another role is the server's to refuse.
+              history: history.map(toJson) as DialogTurnRequest['history'],
               topic_id: topicId,
               session_id: sessionId,
             },
-            WAITS_FOR_MODEL,
-          ),
+          },
+          WAITS_FOR_MODEL,
         ),
       ),
     );
@@ -108,9 +93,10 @@ export class DialogRepository {
   endSession(sessionId: number): Promise<DialogEndResult> {
     return guarded(async () =>
       dialogEndResultFromWire(
-        decode(
-          DialogEndResultSchema,
-          await this.http.post('/dialog/session/end.php', { session_id: sessionId }, WAITS_FOR_MODEL),
+        await this.http.call(
+          endpoints['/dialog/session/end.php'],
+          { body: { session_id: sessionId } },
+          WAITS_FOR_MODEL,
         ),
       ),
     );
@@ -118,16 +104,14 @@ export class DialogRepository {
 
   sessions(): Promise<DialogSessionInfo[]> {
     return guarded(async () =>
-      decode(DialogSessionsResponseSchema, await this.http.get('/dialog/sessions.php')).sessions.map(
-        dialogSessionInfoFromWire,
-      ),
+      (await this.http.call(endpoints['/dialog/sessions.php'])).sessions.map(dialogSessionInfoFromWire),
     );
   }
 
   session(id: number): Promise<DialogSessionDetail> {
     return guarded(async () =>
       dialogSessionDetailFromWire(
-        decode(DialogSessionDetailSchema, await this.http.get('/dialog/session.php', { id: String(id) })),
+        await this.http.call(endpoints['/dialog/session.php'], { query: { id: String(id) } }),
       ),
     );
   }
@@ -136,10 +120,8 @@ export class DialogRepository {
   translate(lang: string, text: string): Promise<string> {
     return guarded(
       async () =>
-        decode(
-          DialogTranslateResponseSchema,
-          await this.http.post('/dialog/translate.php', { lang, text }, WAITS_FOR_MODEL),
-        ).translation,
+        (await this.http.call(endpoints['/dialog/translate.php'], { body: { lang, text } }, WAITS_FOR_MODEL))
+          .translation,
     );
   }
 }

@@ -1,9 +1,7 @@
 import {
-  GroupOverviewSchema,
-  GroupResponseSchema,
-  GroupsResponseSchema,
-  NudgeResponseSchema,
-  NudgesResponseSchema,
+  endpoints,
+  type GroupOverviewSchema,
+  type GroupsResponseSchema,
   type GroupMemberSchema,
   type GroupSummarySchema,
   type MemberFiguresSchema,
@@ -13,7 +11,6 @@ import type { z } from 'zod';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import { provider } from '../../core/providers';
 
 export type GroupSummary = z.output<typeof GroupSummarySchema>;
@@ -28,40 +25,48 @@ export class GroupsRepository {
   constructor(private readonly http: HttpClient) {}
 
   groups(): Promise<Groups> {
-    return guarded(async () => decode(GroupsResponseSchema, await this.http.get('/groups.php')));
-  }
-
-  private async group(path: string, body: Record<string, unknown>): Promise<GroupSummary> {
-    return guarded(async () => decode(GroupResponseSchema, await this.http.post(path, body)).group);
+    return guarded(() => this.http.call(endpoints['/groups.php']));
   }
 
   join(code: string): Promise<GroupSummary> {
-    return this.group('/groups/join.php', { code: code.trim() });
+    return guarded(
+      async () =>
+        (await this.http.call(endpoints['/groups/join.php'], { body: { code: code.trim() } })).group,
+    );
   }
 
   create(name: string): Promise<GroupSummary> {
-    return this.group('/groups/create.php', { name: name.trim() });
+    return guarded(
+      async () =>
+        (await this.http.call(endpoints['/groups/create.php'], { body: { name: name.trim() } })).group,
+    );
   }
 
   setSharing(groupId: number, sharing: boolean): Promise<GroupSummary> {
-    return this.group('/groups/sharing.php', { group_id: groupId, sharing });
+    return guarded(
+      async () =>
+        (await this.http.call(endpoints['/groups/sharing.php'], { body: { group_id: groupId, sharing } }))
+          .group,
+    );
   }
 
   leave(groupId: number): Promise<void> {
     return guarded(async () => {
-      await this.http.post('/groups/leave.php', { group_id: groupId });
+      await this.http.send(endpoints['/groups/leave.php'], { body: { group_id: groupId } });
     });
   }
 
   setLeader(groupId: number, userId: number, leader: boolean): Promise<void> {
     return guarded(async () => {
-      await this.http.post('/groups/leader.php', { group_id: groupId, user_id: userId, leader });
+      await this.http.send(endpoints['/groups/leader.php'], {
+        body: { group_id: groupId, user_id: userId, leader },
+      });
     });
   }
 
   overview(groupId: number): Promise<GroupOverview> {
-    return guarded(async () =>
-      decode(GroupOverviewSchema, await this.http.get('/groups/overview.php', { group_id: String(groupId) })),
+    return guarded(() =>
+      this.http.call(endpoints['/groups/overview.php'], { query: { group_id: String(groupId) } }),
     );
   }
 
@@ -69,19 +74,16 @@ export class GroupsRepository {
   nudge(groupId: number, userId: number, text: string): Promise<number> {
     return guarded(
       async () =>
-        decode(
-          NudgeResponseSchema,
-          await this.http.post('/groups/nudge.php', {
-            group_id: groupId,
-            user_id: userId,
-            text: text.trim(),
-          }),
+        (
+          await this.http.call(endpoints['/groups/nudge.php'], {
+            body: { group_id: groupId, user_id: userId, text: text.trim() },
+          })
         ).nudges_left_today,
     );
   }
 
   nudges(): Promise<Nudge[]> {
-    return guarded(async () => decode(NudgesResponseSchema, await this.http.get('/nudges.php')).nudges);
+    return guarded(async () => (await this.http.call(endpoints['/nudges.php'])).nudges);
   }
 }
 

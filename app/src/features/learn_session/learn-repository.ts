@@ -1,10 +1,9 @@
-import { DueResponseSchema } from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import { provider } from '../../core/providers';
-import { decodeAnswerResult, type AnswerResult } from '../../models/answer-result';
+import { answerResultFromWire, type AnswerResult } from '../../models/answer-result';
 import { vocabCardFromWire, type VocabCard } from '../../models/vocab-card';
 
 /** The client side of the server's scheduler: what is due, the verdict on an answer, corrections. */
@@ -14,12 +13,10 @@ export class LearnRepository {
   /** The due cards in the order the session asks them; `amount` 0 asks for all due words. */
   due(languageCode: string, levelCode: string, amount: number): Promise<VocabCard[]> {
     return guarded(async () => {
-      const body = await this.http.get('/learn/due.php', {
-        lang: languageCode,
-        level: levelCode,
-        amount: String(amount),
+      const wire = await this.http.call(endpoints['/learn/due.php'], {
+        query: { lang: languageCode, level: levelCode, amount: String(amount) },
       });
-      return decode(DueResponseSchema, body).cards.map(vocabCardFromWire);
+      return wire.cards.map(vocabCardFromWire);
     });
   }
 
@@ -31,7 +28,9 @@ export class LearnRepository {
     const body = spoken
       ? { vocab_id: vocabId, answer, reversed, spoken: true }
       : { vocab_id: vocabId, answer, reversed };
-    return guarded(async () => decodeAnswerResult(await this.http.post('/learn/answer.php', body)));
+    return guarded(async () =>
+      answerResultFromWire(await this.http.call(endpoints['/learn/answer.php'], { body })),
+    );
   }
 
   /** Null clears an example text on the server. The server decides who may edit. */
@@ -43,12 +42,14 @@ export class LearnRepository {
     exampleTranslationDe: string | null,
   ): Promise<void> {
     await guarded(() =>
-      this.http.post('/vocab/update.php', {
-        id,
-        term,
-        translation_de: translationDe,
-        example_sentence: exampleSentence,
-        example_translation_de: exampleTranslationDe,
+      this.http.send(endpoints['/vocab/update.php'], {
+        body: {
+          id,
+          term,
+          translation_de: translationDe,
+          example_sentence: exampleSentence,
+          example_translation_de: exampleTranslationDe,
+        },
       }),
     );
   }

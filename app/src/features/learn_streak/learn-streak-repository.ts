@@ -1,15 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
+import { endpoints } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { accountScope, provider, useRead } from '../../core/providers';
-import { decodeLearnStreakStatus, type LearnStreakStatus } from '../../models/learn-streak-status';
+import { learnStreakStatusFromWire, type LearnStreakStatus } from '../../models/learn-streak-status';
 
 export class LearnStreakRepository {
   constructor(private readonly http: HttpClient) {}
 
   status(): Promise<LearnStreakStatus> {
-    return guarded(async () => decodeLearnStreakStatus(await this.http.get('/learn-streak/status.php')));
+    return guarded(async () =>
+      learnStreakStatusFromWire(await this.http.call(endpoints['/learn-streak/status.php'])),
+    );
   }
 }
 

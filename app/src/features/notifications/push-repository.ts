@@ -1,13 +1,7 @@
-import {
-  PushKeyResponseSchema,
-  PushStatusResponseSchema,
-  PushSubscribeResponseSchema,
-  type PushSubscribeRequest,
-} from '@vokabo/contract';
+import { endpoints, type PushSubscribeRequest } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import type { PushSubscriptionData } from '../../platform/push/types';
 import type { ReminderSettings } from './reminder-settings';
 
@@ -16,15 +10,13 @@ export class PushRepository {
   constructor(private readonly http: () => HttpClient = () => ApiClient.instance.http) {}
 
   publicKey(): Promise<string> {
-    return guarded(
-      async () => decode(PushKeyResponseSchema, await this.http().get('/push/key.php')).public_key,
-    );
+    return guarded(async () => (await this.http().call(endpoints['/push/key.php'])).public_key);
   }
 
   /** Whether the server has a subscription for this sign-in, and whether it is switched on. */
   status(): Promise<{ subscribed: boolean; enabled: boolean }> {
     return guarded(async () => {
-      const wire = decode(PushStatusResponseSchema, await this.http().get('/push/subscription.php'));
+      const wire = await this.http().call(endpoints['/push/subscription.php']);
       return { subscribed: wire.subscribed, enabled: wire.enabled === true };
     });
   }
@@ -39,13 +31,13 @@ export class PushRepository {
       time_zone: timeZone,
     };
     return guarded(async () => {
-      decode(PushSubscribeResponseSchema, await this.http().post('/push/subscribe.php', { ...body }));
+      await this.http().call(endpoints['/push/subscribe.php'], { body });
     });
   }
 
   unsubscribe(): Promise<void> {
     return guarded(async () => {
-      await this.http().post('/push/unsubscribe.php');
+      await this.http().send(endpoints['/push/unsubscribe.php']);
     });
   }
 }

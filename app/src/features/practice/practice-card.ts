@@ -1,6 +1,5 @@
-import { PracticeListResponseSchema, PracticeMarkResponseSchema } from '@vokabo/contract';
-
-import { decode } from '../../core/decode';
+import type { PracticeListResponseSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 /** One card of a practice run. The server's status of the word is checked but not kept. */
 export interface PracticeCard {
@@ -13,17 +12,12 @@ export interface PracticeCard {
 }
 
 /** The cards under "cards", in server order. */
-export function decodePracticeCards(json: unknown): PracticeCard[] {
-  return decode(PracticeListResponseSchema, json).cards.map((wire) => ({
+export function practiceCardsFromWire(wire: z.output<typeof PracticeListResponseSchema>): PracticeCard[] {
+  return wire.cards.map((wire) => ({
     id: wire.id,
     term: wire.term,
     translationDe: wire.translation_de,
     exampleSentence: wire.example_sentence,
     exampleTranslationDe: wire.example_translation_de,
   }));
-}
-
-/** The word's new status after a marking. */
-export function decodeMarkedStatus(json: unknown): string {
-  return decode(PracticeMarkResponseSchema, json).status;
 }

@@ -1,7 +1,9 @@
-import { ApiClient, type HttpClient, type JsonBody } from '../../core/api-client';
+import { endpoints, type ChangePasswordRequest, type ProfileUpdateRequest } from '@vokabo/contract';
+
+import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
-import { decodeAppUser, type AppUser } from '../../models/user';
+import { appUserFromWire, type AppUser } from '../../models/user';
 
 /** The signed-in user's master data and password. */
 export class ProfileRepository {
@@ -14,19 +16,26 @@ export class ProfileRepository {
     nachname: string,
     vorname: string,
   ): Promise<AppUser> {
-    const body: JsonBody = { vorname, nachname, display_name: displayName };
-    if (geburtsjahr !== null) body.geburtsjahr = String(geburtsjahr);
-    body.geburtsjahr_consent = geburtsjahrConsent;
-    return guarded(async () => decodeAppUser(await this.http.post('/profile/update.php', body)));
+    const body: ProfileUpdateRequest = {
+      vorname,
+      nachname,
+      display_name: displayName,
+      ...(geburtsjahr === null ? {} : { geburtsjahr: String(geburtsjahr) }),
+      geburtsjahr_consent: geburtsjahrConsent,
+    };
+    return guarded(async () =>
+      appUserFromWire(await this.http.call(endpoints['/profile/update.php'], { body })),
+    );
   }
 
   /** Without a current password the account gets its first one. */
   changePassword(currentPassword: string | null, newPassword: string): Promise<void> {
-    const body: JsonBody = {};
-    if (currentPassword !== null) body.current_password = currentPassword;
-    body.new_password = newPassword;
+    const body: ChangePasswordRequest =
+      currentPassword === null
+        ? { new_password: newPassword }
+        : { current_password: currentPassword, new_password: newPassword };
     return guarded(async () => {
-      await this.http.post('/profile/password.php', body);
+      await this.http.send(endpoints['/profile/password.php'], { body });
     });
   }
 }

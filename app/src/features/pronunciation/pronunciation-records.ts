@@ -1,6 +1,5 @@
-import { PronunciationAttemptResultSchema, PronunciationStatsSchema } from '@vokabo/contract';
-
-import { decode } from '../../core/decode';
+import type { PronunciationAttemptResultSchema, PronunciationStatsSchema } from '@vokabo/contract';
+import type { z } from 'zod';
 
 /** Which text of a word a repeat-after-me attempt was about. */
 export type PronunciationTargetType = 'term' | 'example';
@@ -17,14 +16,16 @@ export interface PronunciationStats {
   readonly bestStreak: number;
 }
 
-export function decodePronunciationAttemptResult(json: unknown): PronunciationAttemptResult {
-  // The streak members are required on the wire even though they are not kept.
-  const wire = decode(PronunciationAttemptResultSchema, json);
+/** The streak members are required on the wire even though they are not kept. */
+export function pronunciationAttemptResultFromWire(
+  wire: z.output<typeof PronunciationAttemptResultSchema>,
+): PronunciationAttemptResult {
   return { milestoneReached: wire.milestone_reached };
 }
 
-export function decodePronunciationStats(json: unknown): PronunciationStats {
-  const wire = decode(PronunciationStatsSchema, json);
+export function pronunciationStatsFromWire(
+  wire: z.output<typeof PronunciationStatsSchema>,
+): PronunciationStats {
   return {
     totalAttempts: wire.total_attempts,
     totalSuccesses: wire.total_successes,

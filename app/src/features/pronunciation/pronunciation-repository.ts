@@ -1,9 +1,11 @@
+import { endpoints } from '@vokabo/contract';
+
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import {
-  decodePronunciationAttemptResult,
-  decodePronunciationStats,
+  pronunciationAttemptResultFromWire,
+  pronunciationStatsFromWire,
   type PronunciationAttemptResult,
   type PronunciationStats,
   type PronunciationTargetType,
@@ -18,17 +20,17 @@ export class PronunciationRepository {
     success: boolean,
   ): Promise<PronunciationAttemptResult> {
     return guarded(async () => {
-      const body = await this.http.post('/pronunciation/attempt.php', {
-        vocab_id: vocabId,
-        target_type: targetType,
-        success,
+      const wire = await this.http.call(endpoints['/pronunciation/attempt.php'], {
+        body: { vocab_id: vocabId, target_type: targetType, success },
       });
-      return decodePronunciationAttemptResult(body);
+      return pronunciationAttemptResultFromWire(wire);
     });
   }
 
   stats(): Promise<PronunciationStats> {
-    return guarded(async () => decodePronunciationStats(await this.http.get('/pronunciation/stats.php')));
+    return guarded(async () =>
+      pronunciationStatsFromWire(await this.http.call(endpoints['/pronunciation/stats.php'])),
+    );
   }
 }
 

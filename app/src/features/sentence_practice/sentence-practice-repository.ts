@@ -1,3 +1,5 @@
+import { endpoints } from '@vokabo/contract';
+
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
@@ -7,7 +9,9 @@ export class SentencePracticeRepository {
 
   /** Reports the outcome of one sentence round; the answer body is not needed. */
   async submitRound(vocabId: number, success: boolean): Promise<void> {
-    await guarded(() => this.http.post('/sentence/submit.php', { vocab_id: vocabId, success }));
+    await guarded(() =>
+      this.http.send(endpoints['/sentence/submit.php'], { body: { vocab_id: vocabId, success } }),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { SettingsResponseSchema } from '@vokabo/contract';
+import { endpoints, SettingsResponseSchema } from '@vokabo/contract';
 import { createStore } from 'zustand/vanilla';
 
 import { ApiClient } from '../../core/api-client';
@@ -88,7 +88,7 @@ export async function checkServerAddress(apiBaseUrl: string): Promise<AddressChe
   };
   let body: unknown;
   try {
-    body = await client.http.get('/settings.php');
+    body = await client.http.send(endpoints['/settings.php']);
   } catch (e) {
     if (e instanceof HttpFailure && e.response === null)
       return {

@@ -1,10 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { Platform } from 'react-native';
-import { VersionResponseSchema } from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { HttpFailure } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import { provider, settableProvider, useRead } from '../../core/providers';
 import { packageInfo } from '../../platform/package-info';
 import type { PackageInfo } from '../../platform/package-info/types';
@@ -36,15 +35,14 @@ export class UpdateRepository {
     if (!this.installsPackages) return null;
     const [build, store] = await Promise.all([this.pkg.buildNumber(), this.pkg.installerStore()]);
     if (store === PLAY_STORE) return null;
-    let body: unknown;
+    let wire;
     try {
-      body = await this.http.get('/version.php');
+      wire = await this.http.call(endpoints['/version.php']);
     } catch (e) {
-      // Offline or refused: simply no banner.
+      // Offline or refused: simply no banner. A wrong-shaped answer is a fault, and reported.
       if (e instanceof HttpFailure) return null;
       throw e;
     }
-    const wire = decode(VersionResponseSchema, body);
     if (buildNumberOf(build) >= wire.version_code) return null;
     return {
       versionCode: wire.version_code,
@@ -61,7 +59,7 @@ export class UpdateRepository {
    */
   async currentDownloadUrl(): Promise<string | null> {
     try {
-      const wire = decode(VersionResponseSchema, await this.http.get('/version.php'));
+      const wire = await this.http.call(endpoints['/version.php']);
       return wire.download_url === '' ? null : wire.download_url;
     } catch {
       return null;

@@ -1,18 +1,12 @@
-import {
-  DueCountResponseSchema,
-  LanguagesResponseSchema,
-  LevelsResponseSchema,
-  SourcesResponseSchema,
-} from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 
 import { ApiClient, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
-import { decode } from '../../core/decode';
 import { provider } from '../../core/providers';
 import { languageFromWire, type Language } from '../../models/language';
 import { levelFromWire, type Level } from '../../models/level';
 import { sourceFromWire, type Source } from '../../models/source';
-import { decodeStageCounts, type StageCounts } from '../../models/stage-counts';
+import { stageCountsFromWire, type StageCounts } from '../../models/stage-counts';
 import { decodePrintList, type PrintListEntry } from './print-list-entry';
 
 /** The catalogue (languages, sources, levels) and the user's counts per language and level. */
@@ -21,41 +15,40 @@ export class VocabRepository {
 
   languages(): Promise<Language[]> {
     return guarded(async () =>
-      decode(LanguagesResponseSchema, await this.http.get('/languages.php')).languages.map(languageFromWire),
+      (await this.http.call(endpoints['/languages.php'])).languages.map(languageFromWire),
     );
   }
 
   sources(lang: string): Promise<Source[]> {
     return guarded(async () =>
-      decode(SourcesResponseSchema, await this.http.get('/sources.php', { lang })).sources.map(
-        sourceFromWire,
-      ),
+      (await this.http.call(endpoints['/sources.php'], { query: { lang } })).sources.map(sourceFromWire),
     );
   }
 
   /** Without a language code the server lists the levels of every language. */
   levels({ languageCode }: { languageCode?: string } = {}): Promise<Level[]> {
-    const query = languageCode === undefined ? undefined : { lang: languageCode };
+    const query = languageCode === undefined ? {} : { lang: languageCode };
     return guarded(async () =>
-      decode(LevelsResponseSchema, await this.http.get('/levels.php', query)).levels.map(levelFromWire),
+      (await this.http.call(endpoints['/levels.php'], { query })).levels.map(levelFromWire),
     );
   }
 
   dueCount(lang: string, level: string): Promise<number> {
     return guarded(
-      async () =>
-        decode(DueCountResponseSchema, await this.http.get('/due-count.php', { lang, level })).due_count,
+      async () => (await this.http.call(endpoints['/due-count.php'], { query: { lang, level } })).due_count,
     );
   }
 
   stageCounts(lang: string, level: string): Promise<StageCounts> {
-    return guarded(async () => decodeStageCounts(await this.http.get('/stage-counts.php', { lang, level })));
+    return guarded(async () =>
+      stageCountsFromWire(await this.http.call(endpoints['/stage-counts.php'], { query: { lang, level } })),
+    );
   }
 
   /** The printable list; level "" is every level, status "" every status. */
   printList(lang: string, level: string, status: string): Promise<PrintListEntry[]> {
     return guarded(async () =>
-      decodePrintList(await this.http.get('/print-list.php', { lang, level, status })),
+      decodePrintList(await this.http.send(endpoints['/print-list.php'], { query: { lang, level, status } })),
     );
   }
 }
