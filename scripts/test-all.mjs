@@ -13,6 +13,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const suites = [
   { name: 'contract', dir: 'contract', runner: 'vitest' },
   { name: 'server', dir: 'server', runner: 'vitest' },
+  // The SQLite suites once more as a server process of the cluster sees its database: reads on a
+  // connection of its own, every write through the writer.
+  {
+    name: 'server-workers',
+    dir: 'server',
+    runner: 'vitest',
+    env: { VOKABO_TEST_LAYOUT: 'workers', TEST_DATABASE_URL: '' },
+  },
   { name: 'app', dir: 'app', runner: 'jest' },
   { name: 'e2e', dir: 'e2e', runner: 'vitest' },
 ];
@@ -43,12 +51,12 @@ function hasTests(dir) {
   return Boolean(JSON.parse(fs.readFileSync(pkgFile, 'utf8')).scripts?.test);
 }
 
-function run(cmd, args, cwd) {
+function run(cmd, args, cwd, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd,
       stdio: 'inherit',
-      env: { ...process.env, CI: process.env.CI ?? 'true' },
+      env: { ...process.env, CI: process.env.CI ?? 'true', ...env },
     });
     child.on('error', () => resolve(127));
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
@@ -90,6 +98,7 @@ for (const suite of suites.filter((s) => selected(s.name))) {
     'npx',
     ['--no-install', ...runners[suite.runner](report)],
     path.join(root, suite.dir),
+    suite.env,
   );
   let p = 0;
   let f = 0;

@@ -63,6 +63,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** Load the shipped catalogue into an empty database (default true). */
   seed?: boolean;
+  /** Bring the schema up to date first (default true); false where another process has done it. */
+  migrate?: boolean;
   /** Answer over HTTPS (HTTP/2 and HTTP/1.1) with this certificate; made by start.ts from the TLS settings. */
   tls?: TlsSetup;
   /** How reminder push messages go out. */
@@ -131,7 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       logger.warn({ err }, 'PostgreSQL connection lost; the next query opens a new one'),
     );
   try {
-    await migrateToLatest(database.db, database.dialect);
+    if (deps.migrate !== false) await migrateToLatest(database.db, database.dialect);
     if (deps.seed !== false) {
       await seedCatalogue(database.db, database.dialect, config.catalogueFile, {
         info: (m) => logger.info(m),

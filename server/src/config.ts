@@ -87,6 +87,8 @@ export interface Config {
   tls: TlsConfig;
   /** A plain HTTP listener that sends browsers on to the HTTPS address; null without one. */
   httpRedirectPort: number | null;
+  /** Most server processes that answer requests; null: as many as suit the machine's cores. */
+  workers: number | null;
 }
 
 export interface ConnectionLimits {
@@ -234,6 +236,8 @@ const EnvSchema = z.object({
   ),
   REQUEST_TIMEOUT_SECONDS: integer(30, 5, 3600),
   MAX_CONNECTIONS_PER_CLIENT: integer(DEFAULT_CONNECTION_LIMITS.perClient, 0, 100_000),
+  // 0: chosen from the machine's cores.
+  WORKERS: integer(0, 0, 64),
   TOKEN_IDLE_DAYS: integer(180, 1, 36_500),
   TOKEN_MAX_AGE_DAYS: integer(730, 1, 36_500),
   ANSWER_LOG_RETENTION_DAYS: z.preprocess(
@@ -336,6 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
       perClient: e.MAX_CONNECTIONS_PER_CLIENT,
     },
+    workers: e.WORKERS === 0 ? null : e.WORKERS,
     tokens: { idleMs: e.TOKEN_IDLE_DAYS * DAY, maxAgeMs: e.TOKEN_MAX_AGE_DAYS * DAY },
     smtpTimeouts: DEFAULT_SMTP_TIMEOUTS,
     answerLogRetentionDays: e.ANSWER_LOG_RETENTION_DAYS ?? null,

@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { ConfigError, explainStartupError, loadConfig, type Config } from './config';
 import { describeMail } from './mail';
-import { startServer } from './start';
+import cluster from 'node:cluster';
+import { startServer, type RunningServer } from './start';
 import { TlsError } from './tls';
+import { startCluster, startClusterWorker, workerCount } from './workers/cluster';
 
 let config: Config | undefined;
 
@@ -16,14 +18,32 @@ async function main() {
     }
     throw err;
   }
-  const running = await startServer(config);
-  const { app } = running;
+  if (cluster.isWorker) {
+    const running = await startClusterWorker(config);
+    const shutdown = async () => {
+      const force = setTimeout(() => process.exit(1), 10_000).unref();
+      await running.close();
+      clearTimeout(force);
+      process.exit(0);
+    };
+    process.on('SIGTERM', () => void shutdown());
+    // The primary decides when to stop; a terminal's Ctrl+C reaches it too.
+    process.on('SIGINT', () => {});
+    process.on('SIGHUP', () => void running.reloadCertificate());
+    return;
+  }
+  const count = workerCount(config);
+  const running =
+    count > 1
+      ? await startCluster(config, count, { info: (m) => console.log(m), warn: (m) => console.warn(m) })
+      : await startServer(config);
+  const log = (m: string) => ('app' in running ? (running as RunningServer).app.log.info(m) : console.log(m));
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, shutting down`);
+    log(`${signal} received, shutting down`);
     // Stops accepting connections and lets running requests finish before the database closes.
     const force = setTimeout(() => process.exit(1), 10_000).unref();
     await running.close();
@@ -35,7 +55,9 @@ async function main() {
   // A renewed certificate is taken up at once, without a restart (e.g. from a certbot deploy hook).
   process.on('SIGHUP', () => void running.reloadCertificate());
 
-  console.log(`Vokabo-Server läuft auf ${running.url} (Daten: ${config.dataDir})`);
+  console.log(
+    `Vokabo-Server läuft auf ${running.url} (Daten: ${config.dataDir}${count > 1 ? `, ${count} Serverprozesse` : ''})`,
+  );
   if (config.publicUrl !== running.url) console.log(`Öffentliche Adresse: ${config.publicUrl}`);
   if (running.redirectPort !== null)
     console.log(`Umleitung von http auf https an Port ${running.redirectPort}`);

@@ -7,6 +7,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { z } from 'zod';
 import { buildApp, type AppDeps } from '../src/app';
+import { openWriterDatabase } from '../src/workers/cluster';
+import { inProcessLink } from '../src/workers/links';
+import { openReadDatabase } from '../src/workers/read-connection';
+import { Writer } from '../src/workers/writer';
 import type { Clock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import type { Db, Dialect } from '../src/db';
@@ -167,6 +171,31 @@ function readMails(dir: string): Mail[] {
 let userCounter = 0;
 
 /**
+ * With VOKABO_TEST_LAYOUT=workers, the SQLite app under test reads on a connection of its own and
+ * writes through a writer, as a server process of the cluster does (the writer here runs in the
+ * same process, reached as across processes); otherwise the app owns its database.
+ */
+async function serverLayout(
+  config: Config,
+  seed: boolean,
+): Promise<{ deps: Pick<AppDeps, 'database' | 'migrate' | 'seed'>; close(): Promise<void> }> {
+  if (process.env.VOKABO_TEST_LAYOUT !== 'workers' || config.database.kind !== 'sqlite')
+    return { deps: {}, close: async () => {} };
+  const quiet = { info: () => {}, warn: () => {} };
+  const own = await openWriterDatabase(config, quiet, seed);
+  const writer = new Writer(own);
+  const database = openReadDatabase(config.database.file, inProcessLink(writer));
+  return {
+    deps: { database, migrate: false, seed: false },
+    close: async () => {
+      await database.close();
+      await writer.idle();
+      await own.close();
+    },
+  };
+}
+
+/**
  * Runs the suite once per database (see databaseLabels). `fn` receives a context whose members
  * are filled before the first test of each run; the app and database live for the whole suite.
  */
@@ -187,8 +216,10 @@ export function describeEachDatabase(
         if (options.config) config = options.config(config);
         const clock = new TestClock();
         const logs: string[] = [];
+        const layout = await serverLayout(config, options.deps?.seed !== false);
         const app = await buildApp(config, {
           ...options.deps,
+          ...layout.deps,
           clock,
           logStream: { write: (line: string) => void logs.push(line) },
         });
@@ -239,6 +270,7 @@ export function describeEachDatabase(
         } satisfies Partial<TestContext>);
         tearDown = async () => {
           await app.close();
+          await layout.close();
           await db.tearDown();
           fs.rmSync(dataDir, { recursive: true, force: true });
         };

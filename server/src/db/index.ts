@@ -118,6 +118,11 @@ export function openDatabase(
 
 const statementCaches = new WeakMap<Db, StatementCache>();
 
+/** For a SQLite database opened elsewhere (a read connection), so that changeStamp works on it. */
+export function registerStatementCache(db: Db, statements: StatementCache): void {
+  statementCaches.set(db, statements);
+}
+
 /**
  * For a cache of rows of `tables` on a SQLite database: a stamp that changes whenever they may
  * have changed, by this connection's writes or by another connection's commit (data_version).

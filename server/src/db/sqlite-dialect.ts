@@ -50,6 +50,24 @@ export class StatementCache implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
+    return this.take(sql).statement as SqliteStatement;
+  }
+
+  /**
+   * The prepared statement when `sql` is a plain read, run inside the shared read; null for
+   * anything else, which a server process without the write connection hands on to the writer.
+   */
+  preparePlainRead(sql: string): SQLite.Statement | null {
+    const entry = this.take(sql);
+    return entry.plainRead ? entry.statement : null;
+  }
+
+  /** Ends the shared read now: a commit elsewhere has just been acknowledged, and the next read must see it. */
+  freshReads(): void {
+    this.closeSharedRead();
+  }
+
+  private take(sql: string): { statement: SQLite.Statement; plainRead: boolean } {
     let entry = this.statements.get(sql);
     // A statement still being iterated cannot run a second time; that caller gets one of its own.
     if (entry && !entry.statement.busy) {
@@ -76,7 +94,7 @@ export class StatementCache implements SqliteDatabase {
       this.closeSharedRead();
       for (const c of this.writeCounters) if (c.names.test(sql)) c.count++;
     }
-    return entry.statement as SqliteStatement;
+    return entry;
   }
 
   /**

@@ -1,4 +1,5 @@
-import type { Dialect } from '../../db';
+import type { Db, Dialect } from '../../db';
+import { writerOf, type WriteOp, type WriterLink } from '../../workers/write-ops';
 import type { LearnDb } from './tables';
 
 export type Job<T> = (trx: LearnDb) => Promise<T>;
@@ -20,11 +21,24 @@ const MAX_BATCH = 64;
 export class CommitQueue {
   private pending: Pending[] = [];
   private flushing = false;
+  private readonly writer: WriterLink | undefined;
 
   constructor(
     private readonly db: LearnDb,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.writer = writerOf(db);
+  }
+
+  /**
+   * A registered job: where this process has only a read connection, the process that owns the
+   * write connection runs it in its own queue; otherwise it runs here.
+   */
+  runOp<A, R>(op: WriteOp<A, R>, args: A): Promise<R> {
+    if (this.writer) return this.writer.request({ t: 'op', op: op.name, args }) as Promise<R>;
+    const env = { db: this.db as unknown as Db, dialect: this.dialect };
+    return this.run((trx) => op.run(trx as unknown as Db, args, env));
+  }
 
   run<T>(job: Job<T>): Promise<T> {
     if (this.dialect !== 'sqlite') return this.db.transaction().execute(job);

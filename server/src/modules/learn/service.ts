@@ -1,4 +1,5 @@
 import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/contract';
+import { systemClock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import { conflict, notFound } from '../../http-error';
 import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from '../catalogue/lookup';
@@ -13,6 +14,7 @@ import { CommitQueue } from './commit-queue';
 import { judgeAnswer } from './evaluate';
 import { applyAnswer } from './schedule';
 import { storedAnswer } from './answer-log';
+import { defineWriteOp } from '../../workers/write-ops';
 import * as store from './store';
 
 export interface AnswerInput {
@@ -46,6 +48,26 @@ export function expectedSide(stufe: number, reversed: boolean, vocab: VocabRow) 
     ? { text: vocab.translation_de, lang: 'de' }
     : { text: vocab.term, lang: vocab.language_code };
 }
+
+interface AnswerArgs {
+  userId: number;
+  input: AnswerInput;
+  nowIso: string;
+  zone: Zone;
+}
+
+/** The writer's own service for the answers other processes send it; the catalogue is not used there. */
+const writerServices = new WeakMap<object, LearnService>();
+
+/** One answer, run wherever the write connection is; null for a word that does not exist. */
+const answerOp = defineWriteOp('learn.answer', (trx, a: AnswerArgs, env) => {
+  let service = writerServices.get(env.db);
+  if (!service) {
+    service = new LearnService({ db: env.db, dialect: env.dialect, clock: systemClock, timeZone: a.zone });
+    writerServices.set(env.db, service);
+  }
+  return service.answerIn(learnDb(trx), a.userId, a.input, new Date(a.nowIso), a.zone);
+});
 
 export class LearnService {
   private readonly db: LearnDb;
@@ -142,7 +164,7 @@ export class LearnService {
     const zone = this.ctx.timeZone;
     // An unknown word ends its job before any write, so the shared transaction of the other
     // answers goes on; the refusal is made once that has committed.
-    const result = await this.commits.run((trx) => this.answerIn(trx, userId, input, now, zone));
+    const result = await this.commits.runOp(answerOp, { userId, input, nowIso: now.toISOString(), zone });
     if (result === null) throw notFound(UNKNOWN_VOCAB);
     return result;
   }
@@ -161,7 +183,7 @@ export class LearnService {
   }
 
   /** Everything one answer changes, inside one transaction. */
-  private async answerIn(
+  async answerIn(
     trx: LearnDb,
     userId: number,
     input: AnswerInput,
