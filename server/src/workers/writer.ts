@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DatabaseHandle, Db } from '../db';
 import { CommitQueue } from '../modules/learn/commit-queue';
-import { learnDb } from '../modules/learn/tables';
+import { learnDb } from '../modules/records/tables';
 import type { WriteRequest } from './protocol';
 import { writeOp, type WriteEnv } from './write-ops';
 // The modules that define write ops, so that their names are known here.
