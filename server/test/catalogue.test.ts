@@ -3,7 +3,7 @@ import path from 'node:path';
 import { LanguagesResponseSchema, LevelsResponseSchema, SourcesResponseSchema } from '@vokabo/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
-import { importCatalogueFile, parseVocabTsv } from '../src/modules/catalogue/loader';
+import { importCatalogueFile, importLevelFile, parseVocabTsv } from '../src/modules/catalogue/loader';
 import { describeEachDatabase, expectBody, expectError, FIXTURE_CATALOGUE } from './helpers';
 
 const HEADER = 'term\ttranslation_de\texample_sentence\texample_translation_de';
@@ -163,6 +163,24 @@ describeEachDatabase('catalogue', (ctx) => {
     });
     expect(second).toMatchObject({ inserted: 0, updated: 1, unchanged: 9 });
     expect((await cat()).translation_de).toBe('die Hauskatze');
+  });
+
+  it('counts the words an import through this server added at once, though the level was asked for just before', async () => {
+    const { headers } = await ctx.signedInUser();
+    const counts = async () => {
+      const get = (url: string) => ctx.app.inject({ url, headers }).then((r) => r.json());
+      const q = 'lang=en&level=Extra%201';
+      return {
+        new: (await get(`/api/stage-counts.php?${q}`)).new,
+        due: (await get(`/api/due-count.php?${q}`)).due_count,
+      };
+    };
+    expect(await counts()).toEqual({ new: 1, due: 1 });
+
+    const file = path.join(ctx.dataDir, 'extra-more.tsv');
+    fs.writeFileSync(file, `${HEADER}\nthe owl\tdie Eule\tThe owl hoots.\tDie Eule ruft.\n`);
+    await importLevelFile(ctx.db, file, { lang: 'en', source: 'extra', level: 'Extra 1' });
+    expect(await counts()).toEqual({ new: 2, due: 2 });
   });
 
   it('the admin command rejects a bad file with its line and changes nothing', async () => {

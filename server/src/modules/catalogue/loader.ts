@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../../db';
 import { entryProblems, termKey, termSpellings, type EntryFields } from './checks';
+import { forgetCatalogue } from './lookup';
 import * as store from './store';
 
 /**
@@ -405,6 +406,7 @@ async function inTransaction<T>(db: Db, dryRun: boolean, work: (trx: Db) => Prom
       result = await work(trx);
       if (dryRun) throw new DryRunDone();
     });
+    forgetCatalogue(db);
   } catch (err) {
     if (!(err instanceof DryRunDone)) throw err;
   }

@@ -1,6 +1,5 @@
 import type { VocabCardWire } from '@vokabo/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types';
+import type { Db } from '../../db';
 import { notFound } from '../../http-error';
 import * as store from './store';
 
@@ -22,6 +21,23 @@ export interface VocabRow {
 /** The catalogue keeps "no example" as an empty text; the wire format says null. */
 export const textOrNull = (text: string): string | null => (text === '' ? null : text);
 
+export interface LanguageInfo {
+  id: number;
+  code: string;
+  name_de: string;
+}
+
+/** A level as a request names it, by language code and level code. */
+export interface LevelInfo {
+  id: number;
+  code: string;
+  cefr_level: string | null;
+  source_id: number;
+  language_id: number;
+  language_code: string;
+  language_name_de: string;
+}
+
 type CardText = Omit<VocabCardWire, 'stufe'>;
 
 /** Beyond this many words the kept texts start afresh, so that memory stays bounded. */
@@ -33,12 +49,12 @@ const MAX_TEXTS = 100_000;
  * a short while; another server process's import shows within that time.
  */
 export class CatalogueLookup {
-  private readonly entries = new Map<string, { value: number | string | null; until: number }>();
+  private readonly entries = new Map<string, { value: unknown; until: number }>();
   private readonly texts = new Map<number, CardText>();
   private textsVersion: unknown = null;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly ttlMs = 30_000,
   ) {}
 
@@ -89,10 +105,16 @@ export class CatalogueLookup {
     this.texts.clear();
   }
 
-  private async cached<T extends number | string | null>(key: string, load: () => Promise<T>): Promise<T> {
+  /** This server imported words: every kept answer may be out of date. */
+  forgetAll(): void {
+    this.entries.clear();
+    this.texts.clear();
+  }
+
+  private async cached<T>(key: string, load: () => Promise<T | null>): Promise<T | null> {
     const now = performance.now();
     const hit = this.entries.get(key);
-    if (hit && hit.until > now) return hit.value as T;
+    if (hit && hit.until > now) return hit.value as T | null;
     const value = await load();
     // Misses are not kept: a level that is about to be imported must not stay unknown.
     if (value !== null) this.entries.set(key, { value, until: now + this.ttlMs });
@@ -100,26 +122,39 @@ export class CatalogueLookup {
   }
 
   /** Level codes are unique within a language, so language and level code name one level. */
+  async level(lang: string, level: string): Promise<LevelInfo> {
+    const found = await this.cached(`level\u0000${lang}\u0000${level}`, async () => {
+      const row = await store.findLevel(this.db, lang, level);
+      return row ? { ...row } : null;
+    });
+    if (found === null) throw notFound(UNKNOWN_LEVEL);
+    return found;
+  }
+
   async levelId(lang: string, level: string): Promise<number> {
-    const id = await this.cached(
-      `level\u0000${lang}\u0000${level}`,
-      async () => (await store.findLevel(this.db, lang, level))?.id ?? null,
-    );
-    if (id === null) throw notFound(UNKNOWN_LEVEL);
-    return id;
+    return (await this.level(lang, level)).id;
+  }
+
+  /** The language of that code, or null. */
+  async findLanguage(lang: string): Promise<LanguageInfo | null> {
+    return this.cached(`language\u0000${lang}`, async () => {
+      const row = await store.findLanguage(this.db, lang);
+      return row ? { id: row.id, code: row.code, name_de: row.name_de } : null;
+    });
+  }
+
+  async language(lang: string): Promise<LanguageInfo> {
+    const found = await this.findLanguage(lang);
+    if (found === null) throw notFound(UNKNOWN_LANGUAGE);
+    return found;
   }
 
   async languageId(lang: string): Promise<number> {
-    const id = await this.cached(
-      `language\u0000${lang}`,
-      async () => (await store.findLanguage(this.db, lang))?.id ?? null,
-    );
-    if (id === null) throw notFound(UNKNOWN_LANGUAGE);
-    return id;
+    return (await this.language(lang)).id;
   }
 
   async levelSize(levelId: number): Promise<number> {
-    return this.cached(`size\u0000${levelId}`, () => store.levelSize(this.db, levelId));
+    return (await this.cached(`size\u0000${levelId}`, () => store.levelSize(this.db, levelId)))!;
   }
 
   private async languageOfLevel(levelId: number): Promise<string> {
@@ -136,4 +171,24 @@ export class CatalogueLookup {
     if (!row) throw notFound(UNKNOWN_VOCAB);
     return { ...row, language_code: await this.languageOfLevel(row.level_id) };
   }
+}
+
+const lookups = new WeakMap<Db, CatalogueLookup>();
+
+/**
+ * The one lookup of a database handle, so that every module of a server shares its cache and an
+ * import through this server can clear it.
+ */
+export function catalogueLookup(db: Db): CatalogueLookup {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = new CatalogueLookup(db);
+    lookups.set(db, lookup);
+  }
+  return lookup;
+}
+
+/** After an import through this handle; a handle nobody has asked through has nothing to forget. */
+export function forgetCatalogue(db: Db): void {
+  lookups.get(db)?.forgetAll();
 }

@@ -7,14 +7,13 @@ import {
 } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { notFound } from '../../http-error';
-import { findLanguage, listLanguages, listLevels, listSources } from './store';
-
-export const UNKNOWN_LANGUAGE_TEXT = 'Diese Sprache gibt es nicht.';
+import { catalogueLookup } from './lookup';
+import { listLanguages, listLevels, listSources } from './store';
 
 // The catalogue is the same for everyone, so it is readable without signing in.
 export default async function catalogueRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const catalogue = catalogueLookup(app.db);
 
   app.get('/languages.php', async (): Promise<LanguagesResponse> => ({
     languages: await listLanguages(app.db),
@@ -24,9 +23,8 @@ export default async function catalogueRoutes(fastify: FastifyInstance) {
     '/sources.php',
     { schema: { querystring: SourcesQuerySchema } },
     async (request): Promise<SourcesResponse> => {
-      const language = await findLanguage(app.db, request.query.lang);
-      if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
-      return { sources: await listSources(app.db, language.id) };
+      const languageId = await catalogue.languageId(request.query.lang);
+      return { sources: await listSources(app.db, languageId) };
     },
   );
 
@@ -36,9 +34,7 @@ export default async function catalogueRoutes(fastify: FastifyInstance) {
     async (request): Promise<LevelsResponse> => {
       const lang = request.query.lang;
       if (lang === undefined) return { levels: await listLevels(app.db) };
-      const language = await findLanguage(app.db, lang);
-      if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
-      return { levels: await listLevels(app.db, language.id) };
+      return { levels: await listLevels(app.db, await catalogue.languageId(lang)) };
     },
   );
 }

@@ -55,6 +55,7 @@ export function findLevel(db: Db, languageCode: string, levelCode: string) {
       'lv.source_id',
       'la.id as language_id',
       'la.code as language_code',
+      'la.name_de as language_name_de',
     ])
     .where('la.code', '=', languageCode)
     .where('lv.code', '=', levelCode)

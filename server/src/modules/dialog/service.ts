@@ -3,6 +3,7 @@ import type { Clock } from '../../clock';
 import { DIALOG_MESSAGE_MAX } from '@vokabo/contract';
 import type { Db, Dialect } from '../../db';
 import { HttpError, badRequest, conflict, notFound } from '../../http-error';
+import { catalogueLookup, type CatalogueLookup } from '../catalogue/lookup';
 import { LlmError, type ChatMessage, type ChatProvider, type CompletionOptions } from '../../llm';
 import {
   feedbackMessages,
@@ -34,8 +35,6 @@ import {
 export const NOT_CONFIGURED_TEXT = 'Der KI-Gesprächspartner ist auf diesem Server nicht eingerichtet.';
 export const UNAVAILABLE_TEXT =
   'Der Gesprächspartner antwortet gerade nicht. Bitte versuch es gleich noch einmal.';
-export const UNKNOWN_LEVEL_TEXT = 'Diese Sprache oder dieses Niveau gibt es nicht.';
-export const UNKNOWN_LANGUAGE_TEXT = 'Diese Sprache gibt es nicht.';
 export const UNKNOWN_TOPIC_TEXT = 'Dieses Gesprächsthema gibt es nicht.';
 export const SESSION_NOT_FOUND_TEXT = 'Dieses Gespräch gibt es nicht.';
 export const SESSION_ENDED_TEXT = 'Dieses Gespräch ist schon beendet. Beginne bitte ein neues.';
@@ -77,7 +76,10 @@ export interface SessionInfo {
 }
 
 export class DialogService {
-  constructor(private readonly ctx: DialogContext) {}
+  constructor(
+    private readonly ctx: DialogContext,
+    private readonly catalogue: CatalogueLookup = catalogueLookup(ctx.db),
+  ) {}
 
   topics(grade: string): { id: string; title: string }[] {
     return topicsForGrade(grade).map((t) => ({ id: t.id, title: t.title }));
@@ -88,8 +90,8 @@ export class DialogService {
     const topic = this.topic(topicId);
     return store.createSession(this.ctx.db, {
       userId,
-      languageCode: info.languageCode,
-      levelCode: info.levelCode,
+      languageCode: info.language_code,
+      levelCode: info.code,
       cefrLevel: grade,
       topicId: topic?.id ?? null,
       topicTitle: topic?.title ?? null,
@@ -171,8 +173,7 @@ export class DialogService {
    * vocabulary entry still gives its translation.
    */
   async translate(lang: string, text: string): Promise<string> {
-    const language = await store.findLanguage(this.ctx.db, lang);
-    if (!language) throw notFound(UNKNOWN_LANGUAGE_TEXT);
+    const language = await this.catalogue.language(lang);
     const trimmed = text.trim();
     if (this.ctx.provider) {
       try {
@@ -238,16 +239,15 @@ export class DialogService {
   private async setting(req: ConversationRequest): Promise<PartnerSetting> {
     const { info, grade } = await this.level(req.lang, req.level);
     return {
-      language: languageForModel(info.languageCode, info.languageNameDe),
+      language: languageForModel(info.language_code, info.language_name_de),
       grade,
       topic: this.topic(req.topicId),
     };
   }
 
   private async level(lang: string, level: string) {
-    const info = await store.findLevel(this.ctx.db, lang, level);
-    if (!info) throw notFound(UNKNOWN_LEVEL_TEXT);
-    return { info, grade: toGrade(info.cefrLevel) ?? DEFAULT_GRADE };
+    const info = await this.catalogue.level(lang, level);
+    return { info, grade: toGrade(info.cefr_level) ?? DEFAULT_GRADE };
   }
 
   private topic(topicId: string | null): DialogTopic | null {
@@ -258,7 +258,7 @@ export class DialogService {
   }
 
   private async languageName(code: string): Promise<string> {
-    const language = await store.findLanguage(this.ctx.db, code);
+    const language = await this.catalogue.findLanguage(code);
     return languageForModel(code, language?.name_de ?? null);
   }
 

@@ -37,41 +37,6 @@ export type DialogTables = {
 type DialogDb = Kysely<Database & DialogTables>;
 const dialogDb = (db: Db | Kysely<Database>): DialogDb => db.withTables<DialogTables>();
 
-export interface LevelInfo {
-  languageCode: string;
-  languageNameDe: string;
-  levelCode: string;
-  cefrLevel: string | null;
-}
-
-/** The level a request names by language code and level code (unique within a language). */
-export async function findLevel(db: Db, lang: string, level: string): Promise<LevelInfo | undefined> {
-  const row = await db
-    .selectFrom('levels as lv')
-    .innerJoin('sources as s', 's.id', 'lv.source_id')
-    .innerJoin('languages as la', 'la.id', 's.language_id')
-    .select(['la.code as language_code', 'la.name_de', 'lv.code as level_code', 'lv.cefr_level'])
-    .where('la.code', '=', lang)
-    .where('lv.code', '=', level)
-    .executeTakeFirst();
-  return (
-    row && {
-      languageCode: row.language_code,
-      languageNameDe: row.name_de,
-      levelCode: row.level_code,
-      cefrLevel: row.cefr_level,
-    }
-  );
-}
-
-export async function findLanguage(db: Db, lang: string) {
-  return db
-    .selectFrom('languages')
-    .select(['id', 'code', 'name_de'])
-    .where('code', '=', lang)
-    .executeTakeFirst();
-}
-
 export interface NewSession {
   userId: number;
   languageCode: string;

@@ -2,7 +2,7 @@ import type { AnswerResultWire, StageCountsWire, VocabCardWire } from '@vokabo/c
 import { systemClock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import { conflict, notFound } from '../../http-error';
-import { CatalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from '../catalogue/lookup';
+import { catalogueLookup, textOrNull, UNKNOWN_VOCAB, type VocabRow } from '../catalogue/lookup';
 import { updateVocabTexts } from '../catalogue/store';
 import type { RecordsContext } from '../records/context';
 import { dayKey, dayOf, type Zone } from '../records/days';
@@ -75,7 +75,7 @@ export class LearnService {
 
   constructor(
     private readonly ctx: RecordsContext,
-    readonly catalogue = new CatalogueLookup(ctx.db),
+    readonly catalogue = catalogueLookup(ctx.db),
   ) {
     this.db = learnDb(ctx.db);
     this.commits = new CommitQueue(this.db, ctx.dialect);

@@ -1,5 +1,5 @@
 import type { PronunciationAttemptResultWire, PronunciationStatsWire } from '@vokabo/contract';
-import { CatalogueLookup } from '../catalogue/lookup';
+import { catalogueLookup } from '../catalogue/lookup';
 import type { RecordsContext } from '../records/context';
 import { isPronunciationMilestone } from '../records/runs';
 import { learnDb, type LearnDb } from '../records/tables';
@@ -11,7 +11,7 @@ export class SpeakingService {
 
   constructor(
     private readonly ctx: RecordsContext,
-    private readonly catalogue = new CatalogueLookup(ctx.db),
+    private readonly catalogue = catalogueLookup(ctx.db),
   ) {
     this.db = learnDb(ctx.db);
   }

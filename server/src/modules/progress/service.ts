@@ -6,7 +6,7 @@ import type {
   PrintListEntryWire,
 } from '@vokabo/contract';
 import { getUiPrefs } from '../ui-prefs/store';
-import { CatalogueLookup, textOrNull } from '../catalogue/lookup';
+import { catalogueLookup, textOrNull } from '../catalogue/lookup';
 import type { RecordsContext } from '../records/context';
 import { dayOf } from '../records/days';
 import { learnFigures } from '../records/figures';
@@ -23,7 +23,7 @@ export class ProgressService {
 
   constructor(
     private readonly ctx: RecordsContext,
-    private readonly catalogue = new CatalogueLookup(ctx.db),
+    private readonly catalogue = catalogueLookup(ctx.db),
   ) {
     this.db = learnDb(ctx.db);
   }
