@@ -5,9 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useRead } from '../../core/providers';
 import { appLifecycle } from '../../platform/app-lifecycle';
-import { usePushRenewal } from '../notifications/use-push-renewal';
-import { UpdateBanner } from '../update/update-banner';
-import { updateBannerDismissedProvider, updateKeys } from '../update/update-repository';
+import { usePushRenewal } from '../notifications';
+import { UpdateBanner, updateBannerDismissedProvider, updateKeys } from '../update';
 import { currentUserOf, useSession, type SessionState } from './auth-controller';
 
 export interface GateScreens {

@@ -13,7 +13,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
 import { EmailField, TextField } from '../../ui/text-field';
-import { ServerAddressLine } from '../server_address/server-address-screen';
+import { ServerAddressLine } from '../server_address';
 import { BiometricLoginOutcome, useSession, useSignInNote } from './auth-controller';
 import { CertificateLink } from './certificate-link';
 

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { IconAction } from '../../ui/icon-action';
-import { NotificationService } from '../notifications/notification-service';
-import { ReminderRepository } from '../notifications/reminder-repository';
+import { NotificationService, ReminderRepository } from '../notifications';
 import { useGroupsProvider, useNudgesProvider } from './groups-providers';
 import type { Nudge } from './groups-repository';
 

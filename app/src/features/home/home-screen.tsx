@@ -17,30 +17,28 @@ import { IconAction } from '../../ui/icon-action';
 import { PressedState } from '../../ui/pressed-state';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useWrapMinWidth } from '../../ui/wrapping-row';
-import { currentUserOf, useSession } from '../auth/auth-controller';
-import { FamilyAction, NudgeList } from '../family/home-family';
-import { maybeShowOnce } from '../info/info-screen';
-import { LearnStreakBanner } from '../learn_streak/learn-streak-banner';
-import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
+import { currentUserOf, useSession } from '../auth';
+import { FamilyAction, NudgeList } from '../family';
+import { maybeShowOnce } from '../info';
+import { LearnStreakBanner, learnStreakKeys } from '../learn_streak';
+import { practiceStatusFilterProvider, usePracticeStatusCountsProvider } from '../practice';
 import {
-  practiceStatusFilterProvider,
-  usePracticeStatusCountsProvider,
-} from '../practice/practice-providers';
-import { useSelectionMaintenance } from '../vocab_list/selection-maintenance';
-import { EMPTY_LAST_SELECTION, SelectionPrefs, type LastSelection } from '../vocab_list/selection-prefs';
-import {
+  EMPTY_LAST_SELECTION,
+  type LastSelection,
   selectedAmountProvider,
   selectedLanguageProvider,
   selectedLevelProvider,
   selectedSourceProvider,
+  SelectionPrefs,
   useDueCountProvider,
   useLanguagesProvider,
   useLevelsForLanguageProvider,
   useLevelsForSelectedSource,
+  useSelectionMaintenance,
   useSourcesForLanguageProvider,
   useStageCountsProvider,
   vocabKeys,
-} from '../vocab_list/vocab-providers';
+} from '../vocab_list';
 import { PracticeStatusRow } from './practice-status-row';
 import { StageCountsRow } from './stage-counts-row';
 import { VersionFooter } from './version-footer';

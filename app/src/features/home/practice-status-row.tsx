@@ -4,7 +4,7 @@ import { Chip } from 'react-native-paper';
 import type { PracticeStatusCounts } from '../../models/practice-status-counts';
 import { PressedState } from '../../ui/pressed-state';
 import { CHIP_LABEL_MARGIN } from '../../ui/theme';
-import type { PracticeStatusFilter } from '../practice/practice-providers';
+import type { PracticeStatusFilter } from '../practice';
 
 /** The four statuses to practise, the chosen one shown selected (`_PracticeStatusRow`). */
 export function PracticeStatusRow({

@@ -22,19 +22,16 @@ import type { Language } from '../../models/language';
 import type { VocabCard } from '../../models/vocab-card';
 import { wakeLock } from '../../platform/wake-lock';
 import { useBottomMessage, type ShowMessage } from '../../ui/bottom-message';
-import { learnStreakKeys } from '../learn_streak/learn-streak-repository';
-import { pronunciationKeys } from '../pronunciation/pronunciation-providers';
-import type { PronunciationTargetType } from '../pronunciation/pronunciation-records';
+import { learnStreakKeys } from '../learn_streak';
 import {
+  pronunciationKeys,
   pronunciationRepositoryProvider,
   type PronunciationRepository,
-} from '../pronunciation/pronunciation-repository';
-import {
-  sentencePracticeRepositoryProvider,
-  type SentencePracticeRepository,
-} from '../sentence_practice/sentence-practice-repository';
-import { statistikKeys } from '../statistik/statistik-providers';
-import { vocabKeys } from '../vocab_list/vocab-providers';
+  type PronunciationTargetType,
+} from '../pronunciation';
+import { sentencePracticeRepositoryProvider, type SentencePracticeRepository } from '../sentence_practice';
+import { statistikKeys } from '../statistik';
+import { vocabKeys } from '../vocab_list';
 import { learnRepositoryProvider, type LearnRepository } from './learn-repository';
 import {
   _isRecognizeMode,

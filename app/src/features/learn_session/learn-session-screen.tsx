@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../navigation-types';
 import { AppButton } from '../../ui/busy-button';
 import { LiveRegion } from '../../ui/live-region';
 import type { VocabCard } from '../../models/vocab-card';
-import { SentencePracticeView } from '../sentence_practice/sentence-practice-view';
+import { SentencePracticeView } from '../sentence_practice';
 import { AskingView } from './asking-view';
 import { DoneView } from './done-view';
 import { FeedbackView } from './feedback-view';

@@ -1,6 +1,6 @@
 import type { AnswerResult } from '../../models/answer-result';
 import type { VocabCard } from '../../models/vocab-card';
-import type { PronunciationTargetType } from '../pronunciation/pronunciation-records';
+import type { PronunciationTargetType } from '../pronunciation';
 import type { RandomSource } from './random-source';
 
 /*

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { accountScope, settableProvider, useRead, useSettable } from '../../core/providers';
 import type { PracticeStatusCounts } from '../../models/practice-status-counts';
-import { selectedLanguageProvider, selectedLevelProvider } from '../vocab_list/vocab-providers';
+import { selectedLanguageProvider, selectedLevelProvider } from '../vocab_list';
 import { practiceRepositoryProvider } from './practice-repository';
 
 /** "" is every status; otherwise "new", "learning" or "known". */

@@ -12,7 +12,7 @@ import {
 import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { theme } from '../../ui/theme';
-import { sessionColors } from '../learn_session/colors';
+import { sessionColors } from '../learn_session';
 
 export interface PracticeMicButtonProps {
   expectedText: string;

@@ -3,9 +3,8 @@ import { Text } from 'react-native-paper';
 
 import type { Language } from '../../models/language';
 import { AppButton } from '../../ui/busy-button';
-import { sessionColors } from '../learn_session/colors';
-import type { LearnSession } from '../learn_session/learn-session-controller';
-import { PracticeMicButton } from '../pronunciation/practice-mic-button';
+import { type LearnSession, sessionColors } from '../learn_session';
+import { PracticeMicButton } from '../pronunciation';
 import { sectionHeading } from '../../ui/heading';
 
 /** The whole example sentence, said from its German translation; three tries. */

@@ -7,7 +7,7 @@ import { HttpFailure } from '../../core/api-exception';
 import { provider, settableProvider, useRead, useSettable, type SettableStore } from '../../core/providers';
 import { SecureStorage } from '../../core/secure-storage';
 import { serverAddress } from '../../platform/server-address';
-import { authControllerProvider } from '../auth/auth-controller';
+import { authControllerProvider } from '../auth';
 
 export const EXAMPLE_ADDRESS = 'https://vokabo.fritz.box:8443';
 

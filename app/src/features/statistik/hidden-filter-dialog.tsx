@@ -10,7 +10,7 @@ import { useRead } from '../../core/providers';
 import { useMounted } from '../../core/use-mounted';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { MIN_TOUCH } from '../../ui/theme';
-import { useLanguagesProvider, useLevelsProvider } from '../vocab_list/vocab-providers';
+import { useLanguagesProvider, useLevelsProvider } from '../vocab_list';
 import { statistikKeys, useUiPrefsProvider } from './statistik-providers';
 import { statistikRepositoryProvider } from './statistik-repository';
 import { LoadFailure } from '../../ui/load-failure';

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { plural, roundPercent } from '../../core/format';
-import { usePronunciationStats } from '../pronunciation/pronunciation-providers';
+import { usePronunciationStats } from '../pronunciation';
 import { sectionHeading } from '../../ui/heading';
 
 const MEDIUM_GREY = '#616161';

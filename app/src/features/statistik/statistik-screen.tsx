@@ -6,7 +6,7 @@ import { failureText } from '../../core/api-exception';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { IconAction } from '../../ui/icon-action';
-import { useLanguagesProvider } from '../vocab_list/vocab-providers';
+import { useLanguagesProvider } from '../vocab_list';
 import { HiddenFilterDialog } from './hidden-filter-dialog';
 import { PronunciationStatsCard } from './pronunciation-stats-card';
 import { StageRulesDialog } from './stage-rules-dialog';

@@ -12,7 +12,7 @@ import { pdfPrinter } from '../../platform/print';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
 import { useWrapMinWidth } from '../../ui/wrapping-row';
-import type { PracticeStatusFilter as StatusFilter } from '../practice/practice-providers';
+import type { PracticeStatusFilter as StatusFilter } from '../practice';
 import { formatDay, statusLabel, type PrintListEntry } from './print-list-entry';
 import {
   buildPrintListPdf,

@@ -1,0 +1,1 @@
+export { authControllerProvider, currentUserOf, useSession } from './auth-controller';

@@ -1,0 +1,1 @@
+export { FamilyAction, NudgeList } from './home-family';

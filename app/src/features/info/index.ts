@@ -1,0 +1,1 @@
+export { maybeShowOnce } from './info-screen';

@@ -1,0 +1,2 @@
+export { sessionColors } from './colors';
+export type { LearnSession } from './learn-session-controller';

@@ -1,0 +1,2 @@
+export { LearnStreakBanner } from './learn-streak-banner';
+export { learnStreakKeys } from './learn-streak-repository';

@@ -1,0 +1,2 @@
+export { practiceStatusFilterProvider, usePracticeStatusCountsProvider } from './practice-providers';
+export type { PracticeStatusFilter } from './practice-providers';

@@ -1,0 +1,5 @@
+export {
+  sentencePracticeRepositoryProvider,
+  type SentencePracticeRepository,
+} from './sentence-practice-repository';
+export { SentencePracticeView } from './sentence-practice-view';

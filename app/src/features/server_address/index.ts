@@ -1,0 +1,1 @@
+export { ServerAddressLine } from './server-address-screen';

@@ -1,0 +1,2 @@
+export { statistikKeys, useUiPrefsProvider } from './statistik-providers';
+export { statistikRepositoryProvider } from './statistik-repository';

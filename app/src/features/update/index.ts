@@ -1,0 +1,2 @@
+export { UpdateBanner } from './update-banner';
+export { updateBannerDismissedProvider, updateKeys } from './update-repository';
