@@ -23,6 +23,7 @@ import {
   type SignedInUser,
   type TestContext,
 } from './helpers';
+import type { LearnTables } from '../src/modules/records/tables';
 
 const DAY = 86_400_000;
 
@@ -306,6 +307,74 @@ describeEachDatabase('learning session', (ctx) => {
     const counts = await api.stages();
     expect(counts.new).toBe(0);
     expect([1, 2, 3, 4, 5, 6, 7].reduce((n, k) => n + (counts[String(k) as '1'] ?? 0), 0)).toBe(3);
+  });
+
+  it('puts answers to the same word at the same moment in line, each starting from the stage the one before left', async () => {
+    const { user, api, dog } = await learner();
+    // Asked from the term, the word always expects the German side, so every stage can be reached.
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        api.post('/learn/answer.php', {
+          vocab_id: dog,
+          answer: i % 5 === 4 ? 'falsch' : 'Hund',
+          reversed: true,
+        }),
+      ),
+    );
+    for (const r of results) expectBody(r, 200, AnswerResultSchema);
+    const learn = ctx.db.withTables<LearnTables>();
+    const log = await learn
+      .selectFrom('review_log')
+      .select(['old_stufe', 'new_stufe', 'correct'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
+    expect(log).toHaveLength(16);
+    // A lost update shows as two answers that started from the same stage.
+    log.slice(1).forEach((row, i) => expect(row.old_stufe, `answer ${i + 2}`).toBe(log[i]!.new_stufe));
+    const state = await learn
+      .selectFrom('word_states')
+      .select('stufe')
+      .where('user_id', '=', user.id)
+      .where('vocab_id', '=', dog)
+      .executeTakeFirstOrThrow();
+    expect(state.stufe).toBe(log.at(-1)!.new_stufe);
+    const right = log.filter((r) => Number(r.correct) === 1).length;
+    const day = await learn
+      .selectFrom('learn_days')
+      .select(['answers', 'correct'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect([day.answers, day.correct].map(Number)).toEqual([16, right]);
+    expect(await api.streak()).toMatchObject({ total_answers: 16, total_correct: right, active_days: 1 });
+    expect(await api.stages()).toMatchObject({ new: 2 });
+  });
+
+  it('reports the median of answers per day after each answer, over days of different counts', async () => {
+    const { api, dog, cat } = await learner();
+    const perDay = [2, 5, 1, 3, 3, 6, 1, 4];
+    const counts: number[] = [];
+    const medianOf = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      const mid = Math.floor(s.length / 2);
+      return s.length % 2 === 1 ? s[mid]! : Math.floor((s[mid - 1]! + s[mid]!) / 2 + 0.5);
+    };
+    for (const [d, n] of perDay.entries()) {
+      ctx.clock.set(new Date(Date.parse('2026-05-04T09:00:00.000Z') + d * DAY).toISOString());
+      counts.push(0);
+      for (let i = 0; i < n; i++) {
+        counts[counts.length - 1]!++;
+        const result = await api.answer(i % 2 ? dog : cat, 'x');
+        expect(result.learn_streak_median_per_day, `day ${d + 1}, answer ${i + 1}: [${counts}]`).toBe(
+          medianOf(counts),
+        );
+        expect(result.learn_streak_today_answers).toBe(counts.at(-1));
+      }
+    }
+    expect(await api.streak()).toMatchObject({
+      median_per_day: medianOf(counts),
+      active_days: perDay.length,
+    });
   });
 
   it('keeps every learner to their own words', async () => {

@@ -11,6 +11,7 @@ import { countsFromRows, FIRST_STUFE } from '../records/stages';
 import { recordActiveDay } from '../records/streak';
 import { flag, learnDb, type LearnDb, type LearnLevelsTable } from '../records/tables';
 import { CommitQueue } from './commit-queue';
+import { middleAfterAnswer } from './middle-days';
 import { judgeAnswer } from './evaluate';
 import { applyAnswer } from './schedule';
 import { storedAnswer } from './answer-log';
@@ -68,6 +69,11 @@ const answerOp = defineWriteOp('learn.answer', (trx, a: AnswerArgs, env) => {
   }
   return service.answerIn(learnDb(trx), a.userId, a.input, new Date(a.nowIso), a.zone);
 });
+
+/** An answer on PostgreSQL found the learner's totals changed since it read them. */
+const CHANGED = Symbol('changed');
+/** Unlocked tries of an answer on PostgreSQL before it locks the learner's totals. */
+const OPTIMISTIC_ATTEMPTS = 3;
 
 export class LearnService {
   private readonly db: LearnDb;
@@ -162,37 +168,48 @@ export class LearnService {
   async answer(userId: number, input: AnswerInput): Promise<AnswerResultWire> {
     const now = this.ctx.clock.now();
     const zone = this.ctx.timeZone;
-    // An unknown word ends its job before any write, so the shared transaction of the other
-    // answers goes on; the refusal is made once that has committed.
-    const result = await this.commits.runOp(answerOp, { userId, input, nowIso: now.toISOString(), zone });
+    const result =
+      this.ctx.dialect === 'sqlite'
+        ? // An unknown word ends its job before any write, so the shared transaction of the other
+          // answers goes on; the refusal is made once that has committed.
+          await this.commits.runOp(answerOp, { userId, input, nowIso: now.toISOString(), zone })
+        : await this.answerOnPostgres(userId, input, now, zone);
+    if (result === CHANGED) throw new Error('answer: the totals changed while they were locked');
     if (result === null) throw notFound(UNKNOWN_VOCAB);
     return result;
   }
 
-  /** The word, the learner's totals (locked on PostgreSQL) and the word's state; null for no word. */
-  private async answerStart(
-    trx: LearnDb,
-    userId: number,
-    vocabId: number,
-  ): Promise<store.AnswerStart | null> {
-    if (this.ctx.dialect === 'sqlite') return (await store.readAnswerStart(trx, userId, vocabId)) ?? null;
-    const { progress, word } = await store.lockProgressReadingWord(trx, userId, vocabId);
-    if (!word) return null;
-    // A statement of its own, after the lock: it sees what another answer of the learner committed.
-    return { progress, vocab: word, state: await store.wordState(trx, userId, word.id) };
+  /**
+   * On PostgreSQL an answer is a read and a write that applies only to the totals it read (see
+   * `store.saveAnswer`), two round trips and no transaction. One that keeps being overtaken by
+   * other answers of the same learner finally locks the totals first, in a transaction.
+   */
+  private async answerOnPostgres(userId: number, input: AnswerInput, now: Date, zone: Zone) {
+    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+      const result = await this.answerIn(this.db, userId, input, now, zone);
+      if (result !== CHANGED) return result;
+    }
+    return this.commits.run(async (trx) => {
+      await store.lockProgress(trx, userId);
+      return this.answerIn(trx, userId, input, now, zone);
+    });
   }
 
-  /** Everything one answer changes, inside one transaction. */
+  /**
+   * Everything one answer changes: on SQLite inside the transaction given, on PostgreSQL as one
+   * statement. Null for an unknown word (nothing written), CHANGED when on PostgreSQL another
+   * answer of the learner came first (nothing written either).
+   */
   async answerIn(
-    trx: LearnDb,
+    db: LearnDb,
     userId: number,
     input: AnswerInput,
     now: Date,
     zone: Zone,
-  ): Promise<AnswerResultWire | null> {
+  ): Promise<AnswerResultWire | null | typeof CHANGED> {
     const nowIso = now.toISOString();
     const today = dayOf(now, zone);
-    const start = await this.answerStart(trx, userId, input.vocabId);
+    const start = await store.readAnswerStart(db, this.ctx.dialect, userId, input.vocabId, dayKey(today));
     if (!start) return null;
     const { progress, vocab, state: before } = start;
     const oldStufe = before?.stufe ?? FIRST_STUFE;
@@ -205,10 +222,20 @@ export class LearnService {
       zone,
     );
 
-    const day = await store.saveStateAndCountDay(
-      trx,
-      this.ctx.dialect,
-      {
+    const streak = recordActiveDay(streakStateOf(progress), today);
+    const firstToday = start.todayAnswers === null;
+    const updated = {
+      user_id: userId,
+      total_answers: progress.total_answers + 1,
+      total_correct: progress.total_correct + (verdict.correct ? 1 : 0),
+      active_days: progress.active_days + (firstToday ? 1 : 0),
+      last_day: dayKey(streak.state.lastDay),
+      run: streak.state.run,
+      best: streak.state.best,
+      best_before_run: streak.state.bestBeforeRun,
+    };
+    const saved = await store.saveAnswer(db, this.ctx.dialect, {
+      state: {
         user_id: userId,
         vocab_id: vocab.id,
         level_id: vocab.level_id,
@@ -218,26 +245,7 @@ export class LearnService {
         first_answered_at: nowIso,
         last_answered_at: nowIso,
       },
-      dayKey(today),
-      verdict.correct,
-    );
-    if (!before) await this.noteStarted(trx, userId, vocab);
-
-    const streak = recordActiveDay(streakStateOf(progress), today);
-    const updated = {
-      user_id: userId,
-      total_answers: progress.total_answers + 1,
-      total_correct: progress.total_correct + (verdict.correct ? 1 : 0),
-      active_days: progress.active_days + (day.answers === 1 ? 1 : 0),
-      last_day: dayKey(streak.state.lastDay),
-      run: streak.state.run,
-      best: streak.state.best,
-      best_before_run: streak.state.bestBeforeRun,
-    };
-    const middle = await store.logAndSaveProgress(
-      trx,
-      this.ctx.dialect,
-      {
+      review: {
         user_id: userId,
         vocab_id: vocab.id,
         answered_at: nowIso,
@@ -249,11 +257,15 @@ export class LearnService {
         new_stufe: step.stufe,
         mastered: flag(step.mastered),
       },
-      updated,
-    );
-    const figures = await learnFigures(trx, userId, updated, today, {
-      todayAnswers: Number(day.answers),
-      middle,
+      day: dayKey(today),
+      before: progress,
+      progress: updated,
+      level: before ? null : await this.levelAfterStart(db, userId, vocab, start.level),
+    });
+    if (!saved) return CHANGED;
+    const figures = await learnFigures(db, userId, updated, today, {
+      todayAnswers: (start.todayAnswers ?? 0) + 1,
+      middle: middleAfterAnswer(progress.active_days, start.dayWindow, start.todayAnswers),
     });
 
     return {
@@ -282,42 +294,44 @@ export class LearnService {
   }
 
   /**
-   * A word was answered for the first time: one more started word in its level, and the mark of
-   * the first new word moves on when this was it. A mark that no longer holds is rebuilt.
+   * A word is answered for the first time: the level's bookkeeping with one more started word,
+   * and the mark of the first new word moved on when this was it. A mark that no longer holds is
+   * rebuilt. Read before the answer's writes, so the word itself is not started yet.
    */
-  private async noteStarted(trx: LearnDb, userId: number, vocab: VocabRow): Promise<void> {
-    const found = await store.learnLevel(trx, userId, vocab.level_id);
-    if (found?.holds) {
-      const row = found.level;
-      const wasMark = row.next_vocab_id === vocab.id;
-      const next = wasMark
-        ? await store.nextNewWord(trx, userId, vocab.level_id, {
-            sortOrder: vocab.sort_order,
-            vocabId: vocab.id,
-          })
-        : undefined;
-      await store.saveLearnLevel(trx, {
+  private async levelAfterStart(
+    db: LearnDb,
+    userId: number,
+    vocab: VocabRow,
+    level: store.AnswerStart['level'],
+  ): Promise<LearnLevelsTable> {
+    const here = { sortOrder: vocab.sort_order, vocabId: vocab.id };
+    if (level?.holds) {
+      const row = level.row;
+      const next =
+        row.next_vocab_id === vocab.id
+          ? await store.nextNewWord(db, userId, vocab.level_id, here)
+          : undefined;
+      return {
         ...row,
         started: row.started + 1,
         ...(next === undefined
           ? {}
           : { next_sort_order: next?.sortOrder ?? null, next_vocab_id: next?.vocabId ?? null }),
-      });
-      return;
+      };
     }
-    const [started, next, seen] = [
-      await store.startedInLevel(trx, userId, vocab.level_id),
-      await store.nextNewWord(trx, userId, vocab.level_id),
-      await store.newestVocabId(trx),
-    ];
-    await store.saveLearnLevel(trx, {
+    const started = (await store.startedInLevel(db, userId, vocab.level_id)) + 1;
+    let next = await store.nextNewWord(db, userId, vocab.level_id);
+    // Every word before the first new one is started, so the one after this word is next.
+    if (next?.vocabId === vocab.id) next = await store.nextNewWord(db, userId, vocab.level_id, here);
+    const seen = await store.newestVocabId(db);
+    return {
       user_id: userId,
       level_id: vocab.level_id,
       started,
       next_sort_order: next?.sortOrder ?? null,
       next_vocab_id: next?.vocabId ?? null,
       seen_max_vocab_id: seen,
-    });
+    };
   }
 
   /** Administrators' correction; an empty example text clears it. */

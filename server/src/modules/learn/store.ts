@@ -1,15 +1,9 @@
-import { sql, type QueryCreator } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Db, Dialect } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { VocabRow } from '../catalogue/lookup';
 import type { StageRow } from '../records/stages';
-import {
-  middleDayCountsQuery,
-  middleOf,
-  middleWindow,
-  PROGRESS_COLUMNS,
-  type Middle,
-} from '../records/store';
+import { DAY_WINDOW_SIZE } from './middle-days';
 import {
   flag,
   learnDb,
@@ -353,7 +347,7 @@ export async function stageRows(db: LearnDb, userId: number, levelId: number): P
   return rows.map((r) => ({ stufe: Number(r.stufe), mastered: Number(r.mastered), n: Number(r.n) }));
 }
 
-// ----- inside the answer's transaction -----
+// ----- an answer -----
 
 const EMPTY_PROGRESS = {
   total_answers: 0,
@@ -375,68 +369,35 @@ const WORD_COLUMNS = [
   'v.sort_order as word_sort_order',
 ] as const;
 
-const lockProgressReadingWordPg = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
-  db
-    .with('locked', (qc) =>
-      qc
-        .insertInto('learn_progress')
-        .values({ user_id: v.userId, ...EMPTY_PROGRESS })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })),
-        )
-        .returning(PROGRESS_COLUMNS),
-    )
-    .selectFrom('locked')
-    .leftJoin('vocab as v', (join) => join.on('v.id', '=', v.vocabId))
-    .leftJoin('levels as l', 'l.id', 'v.level_id')
-    .leftJoin('sources as src', 'src.id', 'l.source_id')
-    .leftJoin('languages as g', 'g.id', 'src.language_id')
-    .select(PROGRESS_COLUMNS.map((c) => `locked.${c}` as const))
-    .select(WORD_COLUMNS)
-    .select('g.code as word_language_code'),
-);
+type AnswerReadValues = { userId: number; vocabId: number; day: string };
 
-/**
- * On PostgreSQL: the learner's totals locked for the rest of the transaction (an upsert that
- * always updates holds the row lock), so that two devices answering at once are put in line
- * instead of losing a count; and the answered word read
- * in the same statement with its language (the catalogue does not change under an answer), which
- * spares the answer a round trip. The word is null when there is none with that id.
+/*
+ * The learner's day counts around the middle, in order, as one text "3,5,8": up to three from
+ * the place `dayWindowStart` gives (the learner's active days halved, less one, as an offset).
+ * PostgreSQL takes the offset from the totals' row of the outer query; SQLite does not let a
+ * LIMIT see the outer query, so there the totals are read again by an uncorrelated subquery.
  */
-export async function lockProgressReadingWord(
-  trx: LearnDb,
-  userId: number,
-  vocabId: number,
-): Promise<{ progress: LearnProgressTable; word: VocabRow | null }> {
-  const [row] = await lockProgressReadingWordPg(trx, { userId, vocabId });
-  const r = row!;
-  const progress = {
-    user_id: r.user_id,
-    total_answers: r.total_answers,
-    total_correct: r.total_correct,
-    active_days: r.active_days,
-    last_day: r.last_day,
-    run: r.run,
-    best: r.best,
-    best_before_run: r.best_before_run,
-  };
-  const word =
-    r.word_id === null
-      ? null
-      : {
-          id: r.word_id,
-          level_id: r.word_level_id!,
-          term: r.word_term!,
-          translation_de: r.word_translation_de!,
-          example_sentence: r.word_example_sentence!,
-          example_translation_de: r.word_example_translation_de!,
-          sort_order: r.word_sort_order!,
-          language_code: r.word_language_code!,
-        };
-  return { progress, word };
-}
+const dayWindowPg = (v: AnswerReadValues) =>
+  sql<string | null>`(select string_agg(w.answers::text, ',') from (
+    select answers from learn_days where user_id = ${v.userId} order by answers
+    limit ${sql.lit(DAY_WINDOW_SIZE)} offset greatest(0, p.active_days / 2 - 1)) w)`;
+const dayWindowSqlite = (v: AnswerReadValues) =>
+  sql<string | null>`(select group_concat(w.answers) from (
+    select answers from learn_days where user_id = ${v.userId} order by answers
+    limit ${sql.lit(DAY_WINDOW_SIZE)} offset coalesce(
+      (select max(0, active_days / 2 - 1) from learn_progress where user_id = ${v.userId}), 0)) w)`;
 
-const answerReadSqlite = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
+/*
+ * Whether words were added to the catalogue before the level's mark of the first new word since
+ * the mark was written (as `learnLevel` checks it); asked only for a word answered for the first
+ * time, the only answer that uses the mark.
+ */
+const levelMoved = sql<boolean | number | null>`case when s.stufe is null and ll.user_id is not null then
+  exists (select nv.id from vocab nv where nv.id > ll.seen_max_vocab_id and nv.level_id + 0 = ll.level_id
+    and (ll.next_vocab_id is null or (nv.sort_order + 0, nv.id) < (ll.next_sort_order, ll.next_vocab_id)))
+  end`;
+
+const answerRead = (db: LearnDb, v: AnswerReadValues, dayWindow: RawBuilder<string | null>) =>
   db
     .selectFrom('vocab as v')
     .innerJoin('levels as l', 'l.id', 'v.level_id')
@@ -445,6 +406,10 @@ const answerReadSqlite = prepared((db: LearnDb, v: { userId: number; vocabId: nu
     .leftJoin('learn_progress as p', (join) => join.on('p.user_id', '=', v.userId))
     .leftJoin('word_states as s', (join) =>
       join.on('s.user_id', '=', v.userId).onRef('s.vocab_id', '=', 'v.id'),
+    )
+    .leftJoin('learn_days as d', (join) => join.on('d.user_id', '=', v.userId).on('d.day', '=', v.day))
+    .leftJoin('learn_levels as ll', (join) =>
+      join.on('ll.user_id', '=', v.userId).onRef('ll.level_id', '=', 'v.level_id'),
     )
     .select(WORD_COLUMNS)
     .select('g.code as word_language_code')
@@ -457,30 +422,52 @@ const answerReadSqlite = prepared((db: LearnDb, v: { userId: number; vocabId: nu
       'p.run as progress_run',
       'p.best as progress_best',
       'p.best_before_run as progress_best_before_run',
+      's.stufe as state_stufe',
+      's.mastered as state_mastered',
+      'd.answers as today_answers',
+      'll.started as level_started',
+      'll.next_sort_order as level_next_sort_order',
+      'll.next_vocab_id as level_next_vocab_id',
+      'll.seen_max_vocab_id as level_seen_max_vocab_id',
     ])
-    .select(['s.stufe as state_stufe', 's.mastered as state_mastered'])
-    .where('v.id', '=', v.vocabId),
-);
+    .select(levelMoved.as('level_moved'))
+    .select(dayWindow.as('day_window'))
+    .where('v.id', '=', v.vocabId);
+const answerReadQueries = {
+  postgres: prepared((db: LearnDb, v: AnswerReadValues) => answerRead(db, v, dayWindowPg(v))),
+  sqlite: prepared((db: LearnDb, v: AnswerReadValues) => answerRead(db, v, dayWindowSqlite(v))),
+};
 
 export interface AnswerStart {
   progress: LearnProgressTable;
   vocab: VocabRow;
   /** The word's state before this answer; undefined for a word answered for the first time. */
   state: { stufe: number; mastered: number } | undefined;
+  /** Today's answers before this one; null when this is the day's first. */
+  todayAnswers: number | null;
+  /** The learner's day counts in order from the place `dayWindowStart` names, up to three. */
+  dayWindow: number[];
+  /**
+   * For a word answered for the first time: the learner's bookkeeping of its level, and whether
+   * its mark of the first new word still holds; undefined otherwise or without bookkeeping.
+   */
+  level?: { row: LearnLevelsTable; holds: boolean };
 }
 
 /**
- * On SQLite, inside the answer's transaction (whose write lock already keeps other answers out):
- * the word with its language, the learner's totals and the word's state, in one statement.
- * Undefined when there is no word with that id; nothing is written then. A learner without
- * totals starts from zero, and `saveProgressSqlite` creates the row.
+ * Everything an answer needs to know before it writes, in one statement: the word with its
+ * language, the learner's totals, the word's state, today's count, the day counts around the
+ * middle and the level's bookkeeping. Undefined when there is no word with that id. A learner
+ * without totals starts from zero.
  */
 export async function readAnswerStart(
-  trx: LearnDb,
+  db: LearnDb,
+  dialect: Dialect,
   userId: number,
   vocabId: number,
+  day: string,
 ): Promise<AnswerStart | undefined> {
-  const [r] = await answerReadSqlite(trx, { userId, vocabId });
+  const [r] = await answerReadQueries[dialect](db, { userId, vocabId, day });
   if (!r) return undefined;
   const progress =
     r.progress_user_id === null
@@ -507,22 +494,36 @@ export async function readAnswerStart(
   };
   const state =
     r.state_stufe === null ? undefined : { stufe: r.state_stufe, mastered: Number(r.state_mastered) };
-  return { progress, vocab, state };
+  const dayWindow = r.day_window
+    ? r.day_window
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b)
+    : [];
+  const level =
+    state === undefined && r.level_started !== null
+      ? {
+          row: {
+            user_id: userId,
+            level_id: r.word_level_id,
+            started: Number(r.level_started),
+            next_sort_order: r.level_next_sort_order,
+            next_vocab_id: r.level_next_vocab_id,
+            seen_max_vocab_id: Number(r.level_seen_max_vocab_id),
+          },
+          holds: !Number(r.level_moved),
+        }
+      : undefined;
+  return {
+    progress,
+    vocab,
+    state,
+    todayAnswers: r.today_answers === null ? null : Number(r.today_answers),
+    dayWindow,
+    level,
+  };
 }
 
-const updateProgress = (qc: QueryCreator<LearnDatabase>, v: LearnProgressTable) =>
-  qc
-    .updateTable('learn_progress')
-    .set({
-      total_answers: v.total_answers,
-      total_correct: v.total_correct,
-      active_days: v.active_days,
-      last_day: v.last_day,
-      run: v.run,
-      best: v.best,
-      best_before_run: v.best_before_run,
-    })
-    .where('user_id', '=', v.user_id);
 const upsertProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
   db
     .insertInto('learn_progress')
@@ -548,19 +549,6 @@ const upsertProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
       }),
     ),
 );
-
-const wordStateQuery = prepared((db: LearnDb, v: { userId: number; vocabId: number }) =>
-  db
-    .selectFrom('word_states')
-    .select(['stufe', 'mastered'])
-    .where('user_id', '=', v.userId)
-    .where('vocab_id', '=', v.vocabId),
-);
-
-export async function wordState(trx: LearnDb, userId: number, vocabId: number) {
-  const [row] = await wordStateQuery(trx, { userId, vocabId });
-  return row;
-}
 
 const upsertWordState = (qc: QueryCreator<LearnDatabase>, v: WordStatesTable) =>
   qc
@@ -602,8 +590,8 @@ const insertReview = (qc: QueryCreator<LearnDatabase>, v: Omit<ReviewLogTable, '
 const logReviewQuery = prepared(insertReview);
 
 type DayCount = { user_id: number; day: string; correct: number };
-const upsertDay = (qc: QueryCreator<LearnDatabase>, v: DayCount) =>
-  qc
+const countIntoDayQuery = prepared((db: LearnDb, v: DayCount) =>
+  db
     .insertInto('learn_days')
     .values({ user_id: v.user_id, day: v.day, answers: 1, correct: v.correct })
     .onConflict((oc) =>
@@ -611,75 +599,265 @@ const upsertDay = (qc: QueryCreator<LearnDatabase>, v: DayCount) =>
         answers: eb('learn_days.answers', '+', 1),
         correct: eb('learn_days.correct', '+', v.correct),
       })),
-    )
-    .returning(['answers', 'correct']);
-const countIntoDayQuery = prepared(upsertDay);
-
-/*
- * An answer's writes, grouped so that PostgreSQL needs fewer round trips inside the transaction:
- * there each group is one statement (data-modifying WITH), on SQLite the same statements run one
- * after the other. Rows written in an earlier group are visible to the later ones.
- */
-
-/** The statements never read a WITH part by its name, so the table type it adds may go. */
-const unnamed = (qc: unknown) => qc as QueryCreator<LearnDatabase>;
-
-const saveStateAndCountDayPg = prepared((db: LearnDb, v: WordStatesTable & DayCount) =>
-  upsertDay(unnamed(db.with('saved_state', (qc) => upsertWordState(qc, v))), v),
+    ),
 );
 
-/** The word's new state, and the answer counted into its day; returns the day's figures after it. */
-export async function saveStateAndCountDay(
-  trx: LearnDb,
-  dialect: Dialect,
-  state: WordStatesTable,
-  day: string,
-  correct: boolean,
-) {
-  const count = { user_id: state.user_id, day, correct: correct ? 1 : 0 };
-  if (dialect === 'sqlite') {
-    await saveWordStateQuery(trx, state);
-    const [row] = await countIntoDayQuery(trx, count);
-    return row!;
-  }
-  const [row] = await saveStateAndCountDayPg(trx, { ...state, ...count });
-  return row!;
+/** What one answer writes. */
+export interface AnswerWrites {
+  state: WordStatesTable;
+  review: Omit<ReviewLogTable, 'id'>;
+  /** The day's key and whether the answer was right, counted into the day. */
+  day: string;
+  /** The learner's totals as read before the answer, and after it. */
+  before: LearnProgressTable;
+  progress: LearnProgressTable;
+  /** The level's bookkeeping when the answer started a word. */
+  level: LearnLevelsTable | null;
 }
 
-type ReviewAndProgress = Omit<ReviewLogTable, 'id'> & LearnProgressTable & Middle;
+type PgAnswerValues = WordStatesTable &
+  Omit<ReviewLogTable, 'id' | 'user_id' | 'vocab_id' | 'mastered'> &
+  Omit<LearnProgressTable, 'user_id'> & {
+    day: string;
+    old_total_answers: number;
+    old_total_correct: number;
+    old_active_days: number;
+    old_last_day: string | null;
+    old_run: number;
+    old_best: number;
+    old_best_before_run: number;
+    save_level: boolean;
+    level_started: number;
+    level_next_sort_order: number | null;
+    level_next_vocab_id: number | null;
+    level_seen_max_vocab_id: number;
+  };
 
-const logAndSaveProgressPg = prepared((db: LearnDb, v: ReviewAndProgress) =>
-  middleOf(
-    unnamed(
-      db
-        .with('logged', (qc) => insertReview(qc, v))
-        .with('progressed', (qc) => updateProgress(unnamed(qc), v)),
-    ),
-    v,
-  ),
+/** Bound values of the statement, each under its own name. */
+const param = <T>(value: T) => sql<T>`${value}`;
+
+/*
+ * The whole answer as one statement on PostgreSQL, with no transaction around it. The totals are
+ * written only if they are still as the answer read them (compare and set): two devices of one
+ * learner answering at once are put in line by the row lock of the totals, and the one that comes
+ * second finds them changed, writes nothing and starts again from its read. Every other write
+ * takes its rows from the totals' write, so it happens exactly when that does. Only answers write
+ * these tables, and every answer changes the totals, so unchanged totals mean that the word's
+ * state, the day counts and the level's bookkeeping that were read are unchanged too.
+ */
+const saveAnswerPg = prepared((db: LearnDb, v: PgAnswerValues) => {
+  const progress = {
+    total_answers: v.total_answers,
+    total_correct: v.total_correct,
+    active_days: v.active_days,
+    last_day: v.last_day,
+    run: v.run,
+    best: v.best,
+    best_before_run: v.best_before_run,
+  };
+  return db
+    .with('saved', (qc) =>
+      qc
+        .insertInto('learn_progress')
+        .values({ user_id: v.user_id, ...progress })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet(progress)
+            .where(
+              sql<boolean>`(learn_progress.total_answers, learn_progress.total_correct,
+                learn_progress.active_days, learn_progress.last_day, learn_progress.run,
+                learn_progress.best, learn_progress.best_before_run)
+              is not distinct from (${v.old_total_answers}, ${v.old_total_correct}, ${v.old_active_days},
+                ${v.old_last_day}, ${v.old_run}, ${v.old_best}, ${v.old_best_before_run})`,
+            ),
+        )
+        .returning('user_id'),
+    )
+    .with('state', (qc) =>
+      qc
+        .insertInto('word_states')
+        .columns([
+          'user_id',
+          'vocab_id',
+          'level_id',
+          'stufe',
+          'mastered',
+          'due_at',
+          'first_answered_at',
+          'last_answered_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('saved')
+            .select([
+              'saved.user_id',
+              param(v.vocab_id).as('vocab_id'),
+              param(v.level_id).as('level_id'),
+              param(v.stufe).as('stufe'),
+              param(v.mastered).as('mastered'),
+              param(v.due_at).as('due_at'),
+              param(v.first_answered_at).as('first_answered_at'),
+              param(v.last_answered_at).as('last_answered_at'),
+            ]),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'vocab_id']).doUpdateSet({
+            level_id: v.level_id,
+            stufe: v.stufe,
+            mastered: v.mastered,
+            due_at: v.due_at,
+            last_answered_at: v.last_answered_at,
+          }),
+        ),
+    )
+    .with('counted', (qc) =>
+      qc
+        .insertInto('learn_days')
+        .columns(['user_id', 'day', 'answers', 'correct'])
+        .expression((eb) =>
+          eb
+            .selectFrom('saved')
+            .select([
+              'saved.user_id',
+              param(v.day).as('day'),
+              sql<number>`1`.as('answers'),
+              param(v.correct).as('correct'),
+            ]),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+            answers: eb('learn_days.answers', '+', 1),
+            correct: eb('learn_days.correct', '+', v.correct),
+          })),
+        ),
+    )
+    .with('logged', (qc) =>
+      qc
+        .insertInto('review_log')
+        .columns([
+          'user_id',
+          'vocab_id',
+          'answered_at',
+          'reversed',
+          'answer',
+          'correct',
+          'near_miss',
+          'old_stufe',
+          'new_stufe',
+          'mastered',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('saved')
+            .select([
+              'saved.user_id',
+              param(v.vocab_id).as('vocab_id'),
+              param(v.answered_at).as('answered_at'),
+              param(v.reversed).as('reversed'),
+              param(v.answer).as('answer'),
+              param(v.correct).as('correct'),
+              param(v.near_miss).as('near_miss'),
+              param(v.old_stufe).as('old_stufe'),
+              param(v.new_stufe).as('new_stufe'),
+              param(v.mastered).as('mastered'),
+            ]),
+        ),
+    )
+    .with('levelled', (qc) =>
+      qc
+        .insertInto('learn_levels')
+        .columns(['user_id', 'level_id', 'started', 'next_sort_order', 'next_vocab_id', 'seen_max_vocab_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('saved')
+            .select([
+              'saved.user_id',
+              param(v.level_id).as('level_id'),
+              param(v.level_started).as('started'),
+              param(v.level_next_sort_order).as('next_sort_order'),
+              param(v.level_next_vocab_id).as('next_vocab_id'),
+              param(v.level_seen_max_vocab_id).as('seen_max_vocab_id'),
+            ])
+            .where(sql<boolean>`${v.save_level}`),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'level_id']).doUpdateSet({
+            started: v.level_started,
+            next_sort_order: v.level_next_sort_order,
+            next_vocab_id: v.level_next_vocab_id,
+            seen_max_vocab_id: v.level_seen_max_vocab_id,
+          }),
+        ),
+    )
+    .selectFrom('saved')
+    .select((eb) => eb.fn.countAll<number>().as('saved'));
+});
+
+/**
+ * Writes an answer. On SQLite inside the answer's transaction, whose write lock keeps every other
+ * answer out: one statement per table. On PostgreSQL one statement that writes only while the
+ * learner's totals are as `writes.before` has them; false when they were not, and then nothing
+ * was written.
+ */
+export async function saveAnswer(db: LearnDb, dialect: Dialect, writes: AnswerWrites): Promise<boolean> {
+  const { state, review, progress, before, level } = writes;
+  if (dialect === 'sqlite') {
+    await saveWordStateQuery(db, state);
+    await countIntoDayQuery(db, { user_id: state.user_id, day: writes.day, correct: review.correct });
+    await logReviewQuery(db, review);
+    // An upsert: the answer's read does not create the totals of a learner who has none.
+    await upsertProgressQuery(db, progress);
+    if (level) await saveLearnLevelQuery(db, level);
+    return true;
+  }
+  const [row] = await saveAnswerPg(db, {
+    ...state,
+    answered_at: review.answered_at,
+    reversed: review.reversed,
+    answer: review.answer,
+    correct: review.correct,
+    near_miss: review.near_miss,
+    old_stufe: review.old_stufe,
+    new_stufe: review.new_stufe,
+    day: writes.day,
+    total_answers: progress.total_answers,
+    total_correct: progress.total_correct,
+    active_days: progress.active_days,
+    last_day: progress.last_day,
+    run: progress.run,
+    best: progress.best,
+    best_before_run: progress.best_before_run,
+    old_total_answers: before.total_answers,
+    old_total_correct: before.total_correct,
+    old_active_days: before.active_days,
+    old_last_day: before.last_day,
+    old_run: before.run,
+    old_best: before.best,
+    old_best_before_run: before.best_before_run,
+    save_level: level !== null,
+    level_started: level?.started ?? 0,
+    level_next_sort_order: level?.next_sort_order ?? null,
+    level_next_vocab_id: level?.next_vocab_id ?? null,
+    level_seen_max_vocab_id: level?.seen_max_vocab_id ?? 0,
+  });
+  return Number(row!.saved) === 1;
+}
+
+const lockProgressPg = prepared((db: LearnDb, v: { userId: number }) =>
+  db
+    .insertInto('learn_progress')
+    .values({ user_id: v.userId, ...EMPTY_PROGRESS })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') }))),
 );
 
 /**
- * The answer's review log row and the learner's new totals; returns the middle one or two of the
- * learner's answer counts per day, for the median with today's count already in.
+ * On PostgreSQL, inside a transaction: the learner's totals locked until it ends (an upsert that
+ * always updates holds the row lock, and creates the row of a learner without one), so that an
+ * answer that keeps finding them changed by others can no longer be overtaken.
  */
-export async function logAndSaveProgress(
-  trx: LearnDb,
-  dialect: Dialect,
-  review: Omit<ReviewLogTable, 'id'>,
-  progress: LearnProgressTable,
-): Promise<number[]> {
-  const middle = middleWindow(progress.user_id, progress.active_days);
-  let rows: { answers: number }[];
-  if (dialect === 'sqlite') {
-    await logReviewQuery(trx, review);
-    // An upsert: the answer's first read does not create the totals of a learner who has none.
-    await upsertProgressQuery(trx, progress);
-    rows = await middleDayCountsQuery(trx, middle);
-  } else {
-    rows = await logAndSaveProgressPg(trx, { ...review, ...progress, ...middle });
-  }
-  return rows.map((r) => Number(r.answers));
+export async function lockProgress(trx: LearnDb, userId: number): Promise<void> {
+  await lockProgressPg(trx, { userId });
 }
 
 // ----- speaking records -----
