@@ -30,6 +30,12 @@ export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & SurfaceContaine
 export const theme: AppTheme = {
   ...MD3LightTheme,
   dark: false,
+  fonts: {
+    ...MD3LightTheme.fonts,
+    // Material's 11 px is below what stays legible on a phone (browsers' audits flag text under
+    // 12 px); the stage counts and the drop-down captions use this style.
+    labelSmall: { ...MD3LightTheme.fonts.labelSmall, fontSize: 12 },
+  },
   colors: {
     ...MD3LightTheme.colors,
     primary: hex('primary'),

@@ -1,5 +1,3 @@
-import { DateTime, IANAZone } from 'luxon';
-
 import { failureText } from '../../core/api-exception';
 import { localNotifications } from '../../platform/notifications';
 import type { LocalNotifications } from '../../platform/notifications/types';
@@ -34,6 +32,16 @@ export type ReminderDelivery =
   | { kind: 'not-registered' }
   /** The server could not be told; the text is its answer or the connection failure. */
   | { kind: 'failed'; message: string };
+
+/** Whether the platform's time zone data knows the IANA zone name. */
+function isKnownZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name }).format();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Schedules the weekly reminders; one per app run. */
 export class NotificationService {
@@ -74,12 +82,12 @@ export class NotificationService {
 
   async init(): Promise<void> {
     if (this.initialised) return;
-    // Luxon reads zone rules from the platform's Intl data, so "loading the database" is a no-op;
-    // the device's zone is taken only when that data knows it.
+    // Zone rules come from the platform's Intl data, so "loading the database" is a no-op; the
+    // device's zone is taken only when that data knows it.
     this.zone = 'UTC';
     try {
       const name = await this.zones.deviceZoneName();
-      if (name && IANAZone.isValidZone(name)) this.zone = name;
+      if (name && isKnownZone(name)) this.zone = name;
     } catch {
       // Unknown zone: reminders follow UTC.
     }
@@ -97,13 +105,22 @@ export class NotificationService {
     await this.platform.cancelAll();
     if (this.deliversByPush) return this._registerPush(settings);
     if (!settings.enabled || settings.weekdays.length === 0) return { kind: 'off' };
+    // The calendar library is needed only here, where the device plans its own reminders (never
+    // in a browser), so it stays out of the start-up bundle.
+    const { nextInstanceOfWeekday } = await import('./next-weekday');
     for (const weekday of settings.weekdays) {
       await this.platform.scheduleWeekly({
         id: weekday,
         title: TITLE,
         body: this.note ? `${this.note}\n${BODY}` : BODY,
         channelId: REMINDER_CHANNEL.id,
-        firstAt: this._nextInstanceOfWeekday(weekday, settings.hour, settings.minute).toJSDate(),
+        firstAt: nextInstanceOfWeekday(
+          this.now(),
+          this.zone,
+          weekday,
+          settings.hour,
+          settings.minute,
+        ).toJSDate(),
       });
     }
     return { kind: 'local' };
@@ -173,26 +190,6 @@ export class NotificationService {
     } catch (e) {
       return { kind: 'failed', message: failureText(e) };
     }
-  }
-
-  /**
-   * The first instant not before now that falls on the ISO weekday at hour:minute local time.
-   * Candidates advance by calendar days, not by 24 hours: across a daylight-saving switch a
-   * 24-hour step would land an hour off the wanted wall-clock time.
-   */
-  _nextInstanceOfWeekday(weekday: number, hour: number, minute: number): DateTime {
-    const now = DateTime.fromJSDate(this.now(), { zone: this.zone });
-    const today = now.startOf('day');
-    let candidate = now;
-    for (let i = 0; i < 8; i++) {
-      const day = today.plus({ days: i });
-      candidate = DateTime.fromObject(
-        { year: day.year, month: day.month, day: day.day, hour, minute, second: 0, millisecond: 0 },
-        { zone: this.zone },
-      );
-      if (candidate.weekday === weekday && candidate >= now) return candidate;
-    }
-    return candidate;
   }
 }
 

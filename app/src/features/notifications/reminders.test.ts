@@ -7,6 +7,7 @@ import { fakeServer } from '../../test/fake-server';
 import { fakeTimeZones } from '../../platform/time-zone/fake';
 import { localNotifications } from '../../platform/notifications';
 import { timeZones } from '../../platform/time-zone';
+import { nextInstanceOfWeekday } from './next-weekday';
 import { _applyDefaultReminderOnFirstRun, NotificationService } from './notification-service';
 import { ReminderRepository } from './reminder-repository';
 import { ReminderSettings } from './reminder-settings';
@@ -17,7 +18,7 @@ function serviceAt(localIso: string, zone = 'Europe/Berlin') {
   return new NotificationService(localNotifications, timeZones, () => now);
 }
 
-describe('_nextInstanceOfWeekday', () => {
+describe('nextInstanceOfWeekday', () => {
   // 2025-06-11 is a Wednesday.
   const cases: [string, string, number, number, number, string][] = [
     ['same day, later', '2025-06-11T17:00', 3, 18, 0, '2025-06-11T18:00'],
@@ -28,18 +29,27 @@ describe('_nextInstanceOfWeekday', () => {
     ['across the switch to winter time', '2025-10-25T20:00', 7, 18, 0, '2025-10-26T18:00'],
   ];
 
-  it.each(cases)('%s', async (_name, now, weekday, hour, minute, expected) => {
-    const service = serviceAt(now);
-    await service.init();
-    const next = service._nextInstanceOfWeekday(weekday, hour, minute);
+  it.each(cases)('%s', (_name, now, weekday, hour, minute, expected) => {
+    const next = nextInstanceOfWeekday(
+      DateTime.fromISO(now, { zone: 'Europe/Berlin' }).toJSDate(),
+      'Europe/Berlin',
+      weekday,
+      hour,
+      minute,
+    );
     expect(next.setZone('Europe/Berlin').toFormat("yyyy-MM-dd'T'HH:mm")).toBe(expected);
     expect(next.weekday).toBe(weekday);
   });
 
-  it('falls back to UTC when the device zone is unknown', async () => {
-    const service = serviceAt('2025-06-11T12:00', 'Mars/Olympus');
+  it.each([
+    ['a zone the platform knows', 'America/Argentina/Buenos_Aires', 'America/Argentina/Buenos_Aires'],
+    ['an unknown zone', 'Mars/Olympus', 'UTC'],
+    ['no zone name', '', 'UTC'],
+  ])('takes the device zone only when it is known: %s', async (_name, zone, expected) => {
+    const service = serviceAt('2025-06-11T12:00', zone || 'UTC');
+    fakeTimeZones.zone = zone;
     await service.init();
-    expect(service.localZone).toBe('UTC');
+    expect(service.localZone).toBe(expected);
   });
 });
 
