@@ -1,5 +1,7 @@
 import { endpoints } from '@vokabo/contract';
-import { expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { EndpointRoutes } from '../src/endpoint-routes';
 import { describeEachDatabase } from './helpers';
 
 describeEachDatabase('routing', (ctx) => {
@@ -18,5 +20,15 @@ describeEachDatabase('routing', (ctx) => {
         expect(res.statusCode, `${spec.method} ${path}`).toBe(401);
       }
     }
+  });
+});
+
+describe('endpoint scopes', () => {
+  it.each([
+    ['a public endpoint in a signed-in scope', true, endpoints['/languages.php']],
+    ['a signed-in endpoint in an open scope', false, endpoints['/learn/due.php']],
+  ] as const)('refuse %s when the routes are registered', (_name, signedIn, endpoint) => {
+    const routes = new EndpointRoutes(Fastify(), signedIn);
+    expect(() => routes.serve(endpoint, async () => ({}) as never)).toThrow(endpoint.path);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { changeStamp, type Db } from '../db';
 import { prepared } from '../db/prepared';
-import { forbidden, unauthorized } from '../http-error';
+import { unauthorized } from '../http-error';
 import { WindowCounter } from '../modules/auth/limiter';
 import { hashToken, looksLikeToken } from '../modules/auth/tokens';
 
@@ -17,14 +17,12 @@ export interface AuthUser {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by requireUser / requireAdmin / optionalUser; null otherwise. */
+    /** Set by requireUser / optionalUser; null otherwise. Non-null in a signed-in scope. */
     user: AuthUser | null;
   }
   interface FastifyInstance {
     /** preHandler: 401 unless the request carries a valid bearer token. */
     requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-    /** preHandler: 401 without a valid token, 403 for a user who is not an administrator. */
-    requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** preHandler: sets request.user when a valid token is sent, and lets everyone else through. */
     optionalUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** Failed password checks per address or known device, shared by sign-in and profile. */
@@ -171,11 +169,6 @@ async function authPlugin(app: FastifyInstance) {
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await resolve(request);
     if (typeof user === 'string') throw unauthorized(user);
-  });
-  app.decorate('requireAdmin', async (request: FastifyRequest) => {
-    const user = await resolve(request);
-    if (typeof user === 'string') throw unauthorized(user);
-    if (user.role !== 'admin') throw forbidden('Dafür sind Administratorrechte nötig.');
   });
   app.decorate('optionalUser', async (request: FastifyRequest) => {
     await resolve(request);

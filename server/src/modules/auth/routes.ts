@@ -1,9 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
-import { ForgotPasswordRequestSchema, LoginRequestSchema, RegisterRequestSchema } from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { RateLimitWindow } from '../../config';
+import { openRoutes, signedInRoutes } from '../../endpoint-routes';
 import { HttpError, notFound, tooManyRequests } from '../../http-error';
 import * as pages from './pages';
 import { AuthService } from './service';
@@ -36,8 +36,7 @@ function deviceCookie(secret: string, publicUrl: string): string {
   return `${DEVICE_COOKIE}=${secret}; Path=/api/auth/login.php; Max-Age=${400 * 24 * 3600}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-export default async function authRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export default async function authRoutes(app: FastifyInstance) {
   const auth = new AuthService({
     db: app.db,
     clock: app.clock,
@@ -57,41 +56,41 @@ export default async function authRoutes(fastify: FastifyInstance) {
   const perClient = (window: RateLimitWindow): { rateLimit?: { max: number; timeWindow: number } } =>
     limits.enabled ? { rateLimit: { max: window.max, timeWindow: window.windowMs } } : {};
 
-  app.post(
-    '/auth/login.php',
-    { schema: { body: LoginRequestSchema }, config: perClient(limits.loginPerClient) },
-    async (request, reply) => {
-      const { response, newDeviceSecret } = await auth.login(request.body, deviceSecretOf(request));
-      if (newDeviceSecret) reply.header('set-cookie', deviceCookie(newDeviceSecret, app.config.publicUrl));
-      return response;
-    },
-  );
+  await openRoutes(app, (routes) => {
+    routes.serve(
+      endpoints['/auth/login.php'],
+      async (request, reply) => {
+        const { response, newDeviceSecret } = await auth.login(request.body, deviceSecretOf(request));
+        if (newDeviceSecret) reply.header('set-cookie', deviceCookie(newDeviceSecret, app.config.publicUrl));
+        return response;
+      },
+      { config: perClient(limits.loginPerClient) },
+    );
 
-  app.post(
-    '/auth/register.php',
-    {
-      schema: { body: RegisterRequestSchema },
-      preValidation: refuseMistypedBirthYear,
-      config: perClient(limits.registerPerClient),
-    },
-    async (request) => ({ message: await auth.register(request.body) }),
-  );
+    routes.serve(
+      endpoints['/auth/register.php'],
+      async (request) => ({ message: await auth.register(request.body) }),
+      { preValidation: refuseMistypedBirthYear, config: perClient(limits.registerPerClient) },
+    );
 
-  app.post(
-    '/auth/forgot-password.php',
-    { schema: { body: ForgotPasswordRequestSchema }, config: perClient(limits.resetPerClient) },
-    async (request) => ({ message: await auth.forgotPassword(request.body.email) }),
-  );
-
-  app.post('/auth/logout.php', { onRequest: app.requireUser }, async (request) => {
-    await auth.logout(request.user!.tokenId);
-    return { ok: true };
+    routes.serve(
+      endpoints['/auth/forgot-password.php'],
+      async (request) => ({ message: await auth.forgotPassword(request.body.email) }),
+      { config: perClient(limits.resetPerClient) },
+    );
   });
 
-  app.get('/me.php', { onRequest: app.requireUser }, async (request) => {
-    const user = await findUserById(app.db, request.user!.id);
-    if (!user) throw notFound('Konto nicht gefunden.');
-    return toAppUser(user);
+  await signedInRoutes(app, (routes) => {
+    routes.serve(endpoints['/auth/logout.php'], async (request) => {
+      await auth.logout(request.user.tokenId);
+      return { ok: true };
+    });
+
+    routes.serve(endpoints['/me.php'], async (request) => {
+      const user = await findUserById(app.db, request.user.id);
+      if (!user) throw notFound('Konto nicht gefunden.');
+      return toAppUser(user);
+    });
   });
 
   // Pages opened from the mails, in a browser rather than the app.

@@ -1,23 +1,7 @@
-import {
-  DialogEndRequestSchema,
-  DialogOpeningRequestSchema,
-  DialogSessionQuerySchema,
-  DialogStartRequestSchema,
-  DialogTopicsQuerySchema,
-  DialogTranslateRequestSchema,
-  DialogTurnRequestSchema,
-  type DialogEndResultWire,
-  type DialogReplyResponse,
-  type DialogSessionDetailWire,
-  type DialogSessionsResponse,
-  type DialogStartResponse,
-  type DialogTopicsResponse,
-  type DialogTranslateResponse,
-  type DialogTurnResponse,
-} from '@vokabo/contract';
+import { DialogTurnRequestSchema, endpoints } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
+import { signedInRoutes } from '../../endpoint-routes';
 import { HttpError } from '../../http-error';
 import { providerFromSettings, type LlmSettings } from '../../llm';
 import { describeIssue } from '../../plugins/validation';
@@ -49,8 +33,7 @@ function parseTurn(body: unknown): TurnBody {
 }
 
 /** The AI conversation partner: topics, sessions, opening lines, turns, feedback and translation. */
-export default async function dialogRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export default async function dialogRoutes(app: FastifyInstance) {
   const settings: LlmSettings = app.config.llm;
   const dialog = new DialogService({
     db: app.db,
@@ -62,75 +45,55 @@ export default async function dialogRoutes(fastify: FastifyInstance) {
   if (settings.baseUrl && !settings.model)
     app.log.warn('LLM_BASE_URL is set but LLM_MODEL is not: conversations are off');
 
-  app.get(
-    '/dialog/topics.php',
-    { onRequest: app.requireUser, schema: { querystring: DialogTopicsQuerySchema } },
-    async (request): Promise<DialogTopicsResponse> => ({ topics: dialog.topics(request.query.level) }),
-  );
+  await signedInRoutes(app, (routes) => {
+    routes.serve(endpoints['/dialog/topics.php'], async (request) => ({
+      topics: dialog.topics(request.query.level),
+    }));
 
-  app.post(
-    '/dialog/session/start.php',
-    { onRequest: app.requireUser, schema: { body: DialogStartRequestSchema } },
-    async (request): Promise<DialogStartResponse> => {
+    routes.serve(endpoints['/dialog/session/start.php'], async (request) => {
       const { lang, level, topic_id } = request.body;
-      return { session_id: await dialog.start(request.user!.id, lang, level, topic_id) };
-    },
-  );
+      return { session_id: await dialog.start(request.user.id, lang, level, topic_id) };
+    });
 
-  app.post(
-    '/dialog/opening.php',
-    { onRequest: app.requireUser, schema: { body: DialogOpeningRequestSchema } },
-    async (request): Promise<DialogReplyResponse> => {
+    routes.serve(endpoints['/dialog/opening.php'], async (request) => {
       const { lang, level, topic_id, session_id } = request.body;
-      const reply = await dialog.opening(request.user!.id, {
+      const reply = await dialog.opening(request.user.id, {
         lang,
         level,
         topicId: topic_id,
         sessionId: session_id,
       });
       return { reply };
-    },
-  );
+    });
 
-  app.post(
-    '/dialog/turn.php',
-    { onRequest: app.requireUser },
-    async (request): Promise<DialogTurnResponse> => {
-      const { lang, level, topic_id, session_id, history } = parseTurn(request.body);
-      const answer = await dialog.turn(
-        request.user!.id,
-        { lang, level, topicId: topic_id, sessionId: session_id },
-        history,
-      );
-      return { reply: answer.reply, note: answer.note };
-    },
-  );
+    routes.serve(
+      endpoints['/dialog/turn.php'],
+      async (request) => {
+        const { lang, level, topic_id, session_id, history } = request.body;
+        const answer = await dialog.turn(
+          request.user.id,
+          { lang, level, topicId: topic_id, sessionId: session_id },
+          history,
+        );
+        return { reply: answer.reply, note: answer.note };
+      },
+      { parseBody: parseTurn },
+    );
 
-  app.post(
-    '/dialog/session/end.php',
-    { onRequest: app.requireUser, schema: { body: DialogEndRequestSchema } },
-    async (request): Promise<DialogEndResultWire> => dialog.end(request.user!.id, request.body.session_id),
-  );
+    routes.serve(endpoints['/dialog/session/end.php'], async (request) =>
+      dialog.end(request.user.id, request.body.session_id),
+    );
 
-  app.get(
-    '/dialog/sessions.php',
-    { onRequest: app.requireUser },
-    async (request): Promise<DialogSessionsResponse> => ({
-      sessions: await dialog.sessions(request.user!.id),
-    }),
-  );
+    routes.serve(endpoints['/dialog/sessions.php'], async (request) => ({
+      sessions: await dialog.sessions(request.user.id),
+    }));
 
-  app.get(
-    '/dialog/session.php',
-    { onRequest: app.requireUser, schema: { querystring: DialogSessionQuerySchema } },
-    async (request): Promise<DialogSessionDetailWire> => dialog.session(request.user!.id, request.query.id),
-  );
+    routes.serve(endpoints['/dialog/session.php'], async (request) =>
+      dialog.session(request.user.id, request.query.id),
+    );
 
-  app.post(
-    '/dialog/translate.php',
-    { onRequest: app.requireUser, schema: { body: DialogTranslateRequestSchema } },
-    async (request): Promise<DialogTranslateResponse> => ({
+    routes.serve(endpoints['/dialog/translate.php'], async (request) => ({
       translation: await dialog.translate(request.body.lang, request.body.text),
-    }),
-  );
+    }));
+  });
 }

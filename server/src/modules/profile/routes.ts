@@ -1,35 +1,27 @@
-import { ChangePasswordRequestSchema, ProfileUpdateRequestSchema } from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { signedInRoutes } from '../../endpoint-routes';
 import { refuseMistypedBirthYear } from '../auth/users';
 import { changePassword, updateProfile } from './service';
 
-export default async function profileRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export default async function profileRoutes(app: FastifyInstance) {
+  await signedInRoutes(app, (routes) => {
+    routes.serve(
+      endpoints['/profile/update.php'],
+      async (request) => updateProfile(app.db, app.clock, app.config.timeZone, request.user.id, request.body),
+      { preValidation: refuseMistypedBirthYear },
+    );
 
-  app.post(
-    '/profile/update.php',
-    {
-      onRequest: app.requireUser,
-      preValidation: refuseMistypedBirthYear,
-      schema: { body: ProfileUpdateRequestSchema },
-    },
-    async (request) => updateProfile(app.db, app.clock, app.config.timeZone, request.user!.id, request.body),
-  );
-
-  app.post(
-    '/profile/password.php',
-    { onRequest: app.requireUser, schema: { body: ChangePasswordRequestSchema } },
-    async (request) => {
+    routes.serve(endpoints['/profile/password.php'], async (request) => {
       await changePassword(
         app.db,
         app.clock,
-        request.user!.id,
-        request.user!.tokenId,
+        request.user.id,
+        request.user.tokenId,
         request.body,
         app.loginFailures,
       );
       return { ok: true };
-    },
-  );
+    });
+  });
 }

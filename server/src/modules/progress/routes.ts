@@ -1,22 +1,10 @@
-import {
-  LangLevelQuerySchema,
-  PracticeListQuerySchema,
-  PracticeMarkRequestSchema,
-  PrintListQuerySchema,
-  type LearnStreakStatusWire,
-  type PracticeListResponse,
-  type PracticeMarkResponse,
-  type PracticeStatusCountsWire,
-  type PrintListResponse,
-  type StatistikResponse,
-} from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { signedInRoutes } from '../../endpoint-routes';
 import { ProgressService } from './service';
 
 /** Streak status, statistics, flashcard practice and the print list. */
-export default async function progressRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export default async function progressRoutes(app: FastifyInstance) {
   const progress = new ProgressService({
     db: app.db,
     dialect: app.dialect,
@@ -24,46 +12,29 @@ export default async function progressRoutes(fastify: FastifyInstance) {
     timeZone: app.config.timeZone,
   });
 
-  app.get(
-    '/learn-streak/status.php',
-    { onRequest: app.requireUser },
-    async (request): Promise<LearnStreakStatusWire> => progress.streakStatus(request.user!.id),
-  );
+  await signedInRoutes(app, (routes) => {
+    routes.serve(endpoints['/learn-streak/status.php'], async (request) =>
+      progress.streakStatus(request.user.id),
+    );
 
-  app.get('/statistik.php', { onRequest: app.requireUser }, async (request): Promise<StatistikResponse> =>
-    progress.statistik(request.user!.id),
-  );
+    routes.serve(endpoints['/statistik.php'], async (request) => progress.statistik(request.user.id));
 
-  app.get(
-    '/practice/status-counts.php',
-    { onRequest: app.requireUser, schema: { querystring: LangLevelQuerySchema } },
-    async (request): Promise<PracticeStatusCountsWire> =>
-      progress.practiceCounts(request.user!.id, request.query.lang, request.query.level),
-  );
+    routes.serve(endpoints['/practice/status-counts.php'], async (request) =>
+      progress.practiceCounts(request.user.id, request.query.lang, request.query.level),
+    );
 
-  app.get(
-    '/practice/list.php',
-    { onRequest: app.requireUser, schema: { querystring: PracticeListQuerySchema } },
-    async (request): Promise<PracticeListResponse> => {
+    routes.serve(endpoints['/practice/list.php'], async (request) => {
       const { lang, level, status } = request.query;
-      return { cards: await progress.practiceList(request.user!.id, lang, level, status) };
-    },
-  );
+      return { cards: await progress.practiceList(request.user.id, lang, level, status) };
+    });
 
-  app.post(
-    '/practice/mark.php',
-    { onRequest: app.requireUser, schema: { body: PracticeMarkRequestSchema } },
-    async (request): Promise<PracticeMarkResponse> => ({
-      status: await progress.practiceMark(request.user!.id, request.body.vocab_id, request.body.correct),
-    }),
-  );
+    routes.serve(endpoints['/practice/mark.php'], async (request) => ({
+      status: await progress.practiceMark(request.user.id, request.body.vocab_id, request.body.correct),
+    }));
 
-  app.get(
-    '/print-list.php',
-    { onRequest: app.requireUser, schema: { querystring: PrintListQuerySchema } },
-    async (request): Promise<PrintListResponse> => {
+    routes.serve(endpoints['/print-list.php'], async (request) => {
       const { lang, level, status } = request.query;
-      return { entries: await progress.printList(request.user!.id, lang, level, status) };
-    },
-  );
+      return { entries: await progress.printList(request.user.id, lang, level, status) };
+    });
+  });
 }

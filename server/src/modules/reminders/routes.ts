@@ -1,39 +1,24 @@
-import {
-  PushSubscribeRequestSchema,
-  type PushKeyResponse,
-  type PushStatusResponse,
-  type PushSubscribeResponse,
-} from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { signedInRoutes } from '../../endpoint-routes';
 import { badRequest } from '../../http-error';
 import { nextOccurrence } from './occurrences';
 import { deleteRegistration, findRegistration, saveRegistration } from './store';
 
 /** A browser's push subscription and the reminder settings of that device. */
-export default async function reminderRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export default async function reminderRoutes(app: FastifyInstance) {
+  await signedInRoutes(app, (routes) => {
+    routes.serve(endpoints['/push/key.php'], async () => ({ public_key: app.reminders.publicKey }));
 
-  app.get('/push/key.php', { onRequest: app.requireUser }, async (): Promise<PushKeyResponse> => ({
-    public_key: app.reminders.publicKey,
-  }));
-
-  app.get(
-    '/push/subscription.php',
-    { onRequest: app.requireUser },
-    async (request): Promise<PushStatusResponse> => {
-      const row = await findRegistration(app.db, request.user!.tokenId);
+    routes.serve(endpoints['/push/subscription.php'], async (request) => {
+      const row = await findRegistration(app.db, request.user.tokenId);
       if (!row) return { subscribed: false, enabled: null, next_at: null };
       return { subscribed: true, enabled: row.enabled === 1, next_at: row.next_due_at };
-    },
-  );
+    });
 
-  app.post(
-    '/push/subscribe.php',
-    { onRequest: app.requireUser, schema: { body: PushSubscribeRequestSchema } },
-    async (request): Promise<PushSubscribeResponse> => {
+    routes.serve(endpoints['/push/subscribe.php'], async (request) => {
       const body = request.body;
-      const user = request.user!;
+      const user = request.user;
       // Messages are encrypted for these keys; keys of the wrong shape would fail every send.
       const p256dh = Buffer.from(body.subscription.keys.p256dh, 'base64url');
       const auth = Buffer.from(body.subscription.keys.auth, 'base64url');
@@ -63,11 +48,11 @@ export default async function reminderRoutes(fastify: FastifyInstance) {
         now.toISOString(),
       );
       return { ok: true, next_at: next?.toISOString() ?? null };
-    },
-  );
+    });
 
-  app.post('/push/unsubscribe.php', { onRequest: app.requireUser }, async (request) => {
-    await deleteRegistration(app.db, request.user!.tokenId);
-    return { ok: true };
+    routes.serve(endpoints['/push/unsubscribe.php'], async (request) => {
+      await deleteRegistration(app.db, request.user.tokenId);
+      return { ok: true };
+    });
   });
 }

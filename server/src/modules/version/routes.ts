@@ -1,32 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { VersionResponse } from '@vokabo/contract';
+import { endpoints } from '@vokabo/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { openRoutes } from '../../endpoint-routes';
 import { forbidden, notFound, unauthorized } from '../../http-error';
 import { listReleases, newestRelease } from './releases';
 import { grantForDownload, issueTicket } from './service';
 
 export default async function versionRoutes(app: FastifyInstance) {
-  app.get(
-    '/version.php',
-    { onRequest: app.optionalUser },
-    async (request, reply): Promise<VersionResponse> => {
-      const release = await newestRelease(app.config.releasesDir, (m) => request.log.warn(m));
-      if (!release) return { version_code: 0, version_name: '', notes: null, download_url: '' };
-      const url = new URL(`${app.config.publicUrl}/downloads/${encodeURIComponent(release.file)}`);
-      if (request.user) {
-        url.searchParams.set('token', await issueTicket(app.db, app.clock, request.user.id, release.file));
-        // The answer now holds a secret of its own; no cache may keep it.
-        reply.header('cache-control', 'no-store');
-      }
-      return {
-        version_code: release.version_code,
-        version_name: release.version_name,
-        notes: release.notes ?? null,
-        download_url: url.toString(),
-      };
-    },
+  await openRoutes(
+    app,
+    (routes) =>
+      routes.serve(endpoints['/version.php'], async (request, reply) => {
+        const release = await newestRelease(app.config.releasesDir, (m) => request.log.warn(m));
+        if (!release) return { version_code: 0, version_name: '', notes: null, download_url: '' };
+        const url = new URL(`${app.config.publicUrl}/downloads/${encodeURIComponent(release.file)}`);
+        if (request.user) {
+          url.searchParams.set('token', await issueTicket(app.db, app.clock, request.user.id, release.file));
+          // The answer now holds a secret of its own; no cache may keep it.
+          reply.header('cache-control', 'no-store');
+        }
+        return {
+          version_code: release.version_code,
+          version_name: release.version_name,
+          notes: release.notes ?? null,
+          download_url: url.toString(),
+        };
+      }),
+    { knowsUser: true },
   );
 }
 

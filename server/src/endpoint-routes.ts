@@ -1,0 +1,110 @@
+import { NoQuerySchema, type GetEndpoint, type PostEndpoint } from '@vokabo/contract';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
+import type { z } from 'zod';
+import { forbidden, unauthorized } from './http-error';
+import { NOT_SIGNED_IN, type AuthUser } from './plugins/auth';
+
+export type Endpoint = GetEndpoint | PostEndpoint;
+
+type QueryOf<E> = E extends GetEndpoint<infer Q> ? z.output<Q> : unknown;
+type BodyOf<E> = E extends PostEndpoint<infer B> ? (B extends z.ZodType ? z.output<B> : unknown) : unknown;
+
+/** A request to `E` after its checks: query and body as the endpoint's schemas give them. */
+export type EndpointRequest<E extends Endpoint, U> = FastifyRequest<{
+  Querystring: QueryOf<E>;
+  Body: BodyOf<E>;
+}> & { user: U };
+
+/** What the handler answers: the wire form of the endpoint's response. */
+export type EndpointReply<E extends Endpoint> = z.input<E['response']>;
+
+export interface ServeOptions<E extends Endpoint> {
+  /** Only administrators: 403 for everyone else (after the sign-in check). */
+  admin?: boolean;
+  /** The route's own check of the body instead of the schema's, for refusals with their own texts. */
+  parseBody?: (body: unknown) => BodyOf<E>;
+  preValidation?: preValidationHookHandler;
+  config?: Record<string, unknown>;
+}
+
+const ADMIN_ONLY_TEXT = 'Dafür sind Administratorrechte nötig.';
+
+const adminOnly: onRequestHookHandler = async (request) => {
+  if (request.user?.role !== 'admin') throw forbidden(ADMIN_ONLY_TEXT);
+};
+
+/**
+ * Registers endpoints of the contract's table in one scope: method, path and the request schemas
+ * come from the table, so a route cannot drift from what the app calls.
+ */
+export class EndpointRoutes<U extends AuthUser | null> {
+  constructor(
+    private readonly scope: FastifyInstance,
+    private readonly signedIn: boolean,
+  ) {}
+
+  serve<E extends Endpoint>(
+    endpoint: E,
+    handler: (request: EndpointRequest<E, U>, reply: FastifyReply) => Promise<EndpointReply<E>>,
+    options: ServeOptions<E> = {},
+  ): void {
+    if (endpoint.auth !== this.signedIn) {
+      throw new Error(
+        `${endpoint.method} ${endpoint.path} is ${endpoint.auth ? '' : 'not '}signed-in in the contract`,
+      );
+    }
+    const schema: { querystring?: z.ZodType; body?: z.ZodType } = {};
+    if (endpoint.query && endpoint.query !== NoQuerySchema) schema.querystring = endpoint.query;
+    if (endpoint.body && !options.parseBody) schema.body = endpoint.body;
+    const parseBody = options.parseBody;
+    this.scope.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      schema,
+      ...(options.admin ? { onRequest: adminOnly } : {}),
+      ...(options.preValidation ? { preValidation: options.preValidation } : {}),
+      ...(options.config ? { config: options.config } : {}),
+      handler: (request, reply) => {
+        // The scope's hook has refused strangers already; this keeps the type's promise if it ever did not.
+        if (this.signedIn && !request.user) throw unauthorized(NOT_SIGNED_IN);
+        if (parseBody) request.body = parseBody(request.body);
+        return handler(request as EndpointRequest<E, U>, reply);
+      },
+    });
+  }
+}
+
+/**
+ * Endpoints for signed-in users: one sign-in check for the whole scope (401 with the German text
+ * before any body is looked at), and handlers see `request.user` set.
+ */
+export async function signedInRoutes(
+  app: FastifyInstance,
+  register: (routes: EndpointRoutes<AuthUser>) => void | Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', scope.requireUser);
+    await register(new EndpointRoutes<AuthUser>(scope, true));
+  });
+}
+
+/**
+ * Endpoints open to everyone. With `knowsUser` a valid token sets `request.user` (an invalid one
+ * is no refusal); otherwise it stays null.
+ */
+export async function openRoutes(
+  app: FastifyInstance,
+  register: (routes: EndpointRoutes<AuthUser | null>) => void | Promise<void>,
+  { knowsUser = false }: { knowsUser?: boolean } = {},
+): Promise<void> {
+  await app.register(async (scope) => {
+    if (knowsUser) scope.addHook('onRequest', scope.optionalUser);
+    await register(new EndpointRoutes<AuthUser | null>(scope, false));
+  });
+}
