@@ -1,5 +1,13 @@
+/**
+ * A failure whose message is already written for the person using the app: a refusal of the
+ * server, an answer of the wrong shape, a device service's own words.
+ */
+export class WordedFailure extends Error {
+  override readonly name: string = 'WordedFailure';
+}
+
 /** The one error type of every repository: a text to show, and for the sign-in call the status. */
-export class ApiException extends Error {
+export class ApiException extends WordedFailure {
   override readonly name = 'ApiException';
   readonly statusCode: number | undefined;
 
@@ -23,7 +31,7 @@ export class HttpFailure extends Error {
 }
 
 /** A 2xx answer whose body does not have the agreed shape. Deliberately not an ApiException. */
-export class ResponseFormatError extends Error {
+export class ResponseFormatError extends WordedFailure {
   override readonly name = 'ResponseFormatError';
 
   constructor(readonly detail: unknown) {
@@ -59,8 +67,14 @@ export async function guarded<T>(run: () => Promise<T>, keepStatus = false): Pro
   }
 }
 
-/** The text a screen shows for a failure. */
-export function failureText(failure: unknown): string {
+/**
+ * The text a screen shows for a failure. With a fallback, only a worded failure keeps its own
+ * message: a screen that cannot tell what else went wrong (a bug, a device service's raw error)
+ * shows the fallback rather than a developer's English. Without one, any error's message.
+ */
+export function failureText(failure: unknown, fallback?: string): string {
+  if (failure instanceof WordedFailure) return failure.message;
+  if (fallback !== undefined) return fallback;
   if (failure instanceof Error) return failure.message;
   return String(failure);
 }

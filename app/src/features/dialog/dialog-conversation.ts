@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException, ResponseFormatError } from '../../core/api-exception';
+import { failureText, WordedFailure } from '../../core/api-exception';
 import { speechLocaleFor } from '../../core/speech-locale';
 import { speechEndText, type NoResultReason, type SttService } from '../../core/stt-service';
 import type { TtsService } from '../../core/tts-service';
@@ -54,16 +54,6 @@ export const SILENCE_TEXT =
   'Nach 7 Sekunden Stille hat das Mikrofon aufgehört zuzuhören. Tippe es an, um weiterzusprechen.';
 export const TTS_FAILED_TEXT = 'Die Antwort konnte nicht vorgelesen werden.';
 export const UNEXPECTED_TEXT = 'Etwas ist schiefgegangen. Bitte versuch es noch einmal.';
-
-/** A failure of a device service, already worded for the learner. */
-class SpeechFailure extends Error {}
-
-function failureMessage(e: unknown): string {
-  if (e instanceof ApiException || e instanceof SpeechFailure || e instanceof ResponseFormatError) {
-    return e.message;
-  }
-  return UNEXPECTED_TEXT;
-}
 
 /**
  * One spoken conversation: listen, send the whole history, show and read the partner's reply,
@@ -163,7 +153,7 @@ export class DialogConversation {
   }
 
   private fail(e: unknown): void {
-    if (this.deps.isShown()) this.set({ state: 'idle', error: failureMessage(e) });
+    if (this.deps.isShown()) this.set({ state: 'idle', error: failureText(e, UNEXPECTED_TEXT) });
   }
 
   private async _ensureSession(): Promise<void> {
@@ -189,7 +179,7 @@ export class DialogConversation {
     try {
       await this.deps.tts.speak(text, this.locale);
     } catch {
-      throw new SpeechFailure(TTS_FAILED_TEXT);
+      throw new WordedFailure(TTS_FAILED_TEXT);
     }
   }
 
@@ -230,10 +220,10 @@ export class DialogConversation {
         this._onNoResult(listen, reason),
       );
     } catch {
-      this.fail(new SpeechFailure(STT_START_FAILED_TEXT));
+      this.fail(new WordedFailure(STT_START_FAILED_TEXT));
       return;
     }
-    if (!started) this.fail(new SpeechFailure(STT_UNAVAILABLE_TEXT));
+    if (!started) this.fail(new WordedFailure(STT_UNAVAILABLE_TEXT));
   }
 
   private _onResult = (words: string, isFinal: boolean): void => {

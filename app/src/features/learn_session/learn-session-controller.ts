@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException, ResponseFormatError } from '../../core/api-exception';
+import { failureText } from '../../core/api-exception';
 import { appSettingsKeys, DEFAULT_APP_SETTINGS, type AppSettings } from '../../core/app-settings';
 import { useContainer } from '../../core/providers';
 import { GERMAN_SPEECH_LOCALE, speechLocaleFor } from '../../core/speech-locale';
@@ -74,12 +74,8 @@ const WAKE_LOCK_TAG = 'learn-session';
 
 const ignore = () => undefined;
 
-/** A failure as the learner reads it; a server answer of the wrong shape must not freeze the session. */
-export function sessionFailureText(failure: unknown): string {
-  if (failure instanceof ApiException) return failure.message;
-  if (failure instanceof ResponseFormatError) return failure.message;
-  return 'Unerwarteter Fehler. Bitte erneut versuchen.';
-}
+// A server answer of the wrong shape must not freeze the session: every failure gets a text.
+const SESSION_FAILED_TEXT = 'Unerwarteter Fehler. Bitte erneut versuchen.';
 
 export interface LearnSessionInput {
   languageCode: string;
@@ -182,7 +178,7 @@ export class LearnSessionController {
     try {
       cards = await repository.due(this.input.languageCode, this.input.levelCode, this.input.amount);
     } catch (e) {
-      if (isShown()) this.patch({ errorText: sessionFailureText(e), phase: 'error' });
+      if (isShown()) this.patch({ errorText: failureText(e, SESSION_FAILED_TEXT), phase: 'error' });
       return;
     }
     this.abilities = { canListen: await canListen, canRecognize: await canRecognize };
@@ -219,7 +215,7 @@ export class LearnSessionController {
       this.set(answered(this.state, result, text));
       if (result.learnStreakMilestone !== null) showMessage(streakMilestoneText(result.learnStreakMilestone));
     } catch (e) {
-      if (isShown()) showMessage(sessionFailureText(e));
+      if (isShown()) showMessage(failureText(e, SESSION_FAILED_TEXT));
     } finally {
       if (isShown()) this.patch({ submitting: false });
     }
@@ -352,7 +348,7 @@ export class LearnSessionController {
         saved.exampleTranslationDe,
       );
     } catch (e) {
-      if (isShown()) showMessage(sessionFailureText(e));
+      if (isShown()) showMessage(failureText(e, SESSION_FAILED_TEXT));
       return;
     }
     if (!isShown()) return;
