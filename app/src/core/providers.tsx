@@ -46,6 +46,9 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: false,
         refetchOnMount: false,
       },
+      // Nothing reads a finished write once its screen has gone; a longer timer would only keep
+      // a test run from ending.
+      mutations: { gcTime: 0 },
     },
   });
 }

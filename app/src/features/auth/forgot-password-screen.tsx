@@ -1,10 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { ApiException, failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
@@ -14,27 +14,23 @@ import { authRepositoryProvider } from './auth-repository';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const repository = useRead(authRepositoryProvider);
-  const isMounted = useMounted();
   const message = useBottomMessage();
 
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
   const [confirmation, setConfirmation] = useState<string | null>(null);
 
-  const _submit = async () => {
+  const request = useMutation({ mutationFn: (address: string) => repository.forgotPassword(address) });
+  const sending = request.isPending;
+
+  const _submit = () => {
     const invalid = email.trim() === '' ? 'E-Mail eingeben' : null;
     setError(invalid);
     if (invalid) return;
-    setSending(true);
-    try {
-      const answer = await repository.forgotPassword(email.trim());
-      if (isMounted()) setConfirmation(answer);
-    } catch (e) {
-      if (isMounted()) message.show(e instanceof ApiException ? e.message : failureText(e));
-    } finally {
-      if (isMounted()) setSending(false);
-    }
+    request.mutate(email.trim(), {
+      onSuccess: setConfirmation,
+      onError: (e) => message.show(e instanceof ApiException ? e.message : failureText(e)),
+    });
   };
 
   return (
@@ -52,15 +48,10 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               error={error}
               returnKeyType="send"
               onSubmitEditing={() => {
-                if (!sending) void _submit();
+                if (!sending) _submit();
               }}
             />
-            <AppButton
-              mode="contained"
-              label="Link anfordern"
-              busy={sending}
-              onPress={() => void _submit()}
-            />
+            <AppButton mode="contained" label="Link anfordern" busy={sending} onPress={_submit} />
           </>
         ) : (
           <>

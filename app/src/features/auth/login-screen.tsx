@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
@@ -56,11 +57,11 @@ export function LoginScreen() {
   useEffect(
     () =>
       controller.store.subscribe((next, previous) => {
-        if (next.state !== previous.state && next.state.status === 'error' && isMounted()) {
+        if (next.state !== previous.state && next.state.status === 'error') {
           show(failureText(next.state.error));
         }
       }),
-    [controller, isMounted, show],
+    [controller, show],
   );
 
   const _submit = async () => {
@@ -74,24 +75,37 @@ export function LoginScreen() {
     autofill.finishAutofillContext();
   };
 
-  const _loginWithBiometrics = async () => {
-    const result = await BiometricAuth.instance.authenticate('Bei Vokabo anmelden');
-    if (!result.success) {
-      if (isMounted() && result.message) show(result.message);
-      return;
-    }
-    let remembered: string | null = null;
-    try {
-      remembered = (await SecureStorage.instance.readBiometricCredentials())?.email ?? null;
-    } catch {
-      remembered = null;
-    }
-    const outcome = await controller.loginWithSavedCredentials();
-    if (!isMounted() || outcome !== BiometricLoginOutcome.staleCredentials) return;
-    setBiometric(false);
-    if (emailRef.current === '' && remembered) setEmail(remembered);
-    setStaleDialog(true);
-  };
+  const biometricLogin = useMutation({
+    mutationFn: async (): Promise<
+      { refused: string | null } | { stale: boolean; remembered: string | null }
+    > => {
+      const result = await BiometricAuth.instance.authenticate('Bei Vokabo anmelden');
+      if (!result.success) return { refused: result.message ?? null };
+      let remembered: string | null = null;
+      try {
+        remembered = (await SecureStorage.instance.readBiometricCredentials())?.email ?? null;
+      } catch {
+        remembered = null;
+      }
+      const outcome = await controller.loginWithSavedCredentials();
+      return { stale: outcome === BiometricLoginOutcome.staleCredentials, remembered };
+    },
+  });
+
+  const _loginWithBiometrics = () =>
+    biometricLogin.mutate(undefined, {
+      onSuccess: (done) => {
+        if ('refused' in done) {
+          if (done.refused) show(done.refused);
+          return;
+        }
+        if (!done.stale) return;
+        setBiometric(false);
+        if (emailRef.current === '' && done.remembered) setEmail(done.remembered);
+        setStaleDialog(true);
+      },
+      onError: (e) => show(failureText(e)),
+    });
 
   return (
     <View style={styles.fill}>
@@ -116,7 +130,7 @@ export function LoginScreen() {
               icon="fingerprint"
               label="Mit Fingerabdruck anmelden"
               disabled={busy}
-              onPress={() => void _loginWithBiometrics().catch((e) => show(failureText(e)))}
+              onPress={_loginWithBiometrics}
             />
             <View style={styles.orRow}>
               <Divider style={styles.orLine} />

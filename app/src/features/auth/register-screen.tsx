@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
@@ -5,7 +6,6 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { ApiException, failureText } from '../../core/api-exception';
 import { parseBirthYear } from '../../core/birth-year';
 import { useRead } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import type { ScreenProps } from '../../navigation-types';
 import { AutofillGroup, autofill } from '../../platform/autofill';
 import { AppDialog, DialogAction } from '../../ui/app-dialog';
@@ -32,7 +32,6 @@ const NO_ERRORS: Errors = { vorname: null, nachname: null, email: null, password
 
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const repository = useRead(authRepositoryProvider);
-  const isMounted = useMounted();
   const message = useBottomMessage();
 
   const [vorname, setVorname] = useState('');
@@ -41,11 +40,17 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [password, setPassword] = useState('');
   const [birthYear, setBirthYear] = useState('');
   const [consent, setConsent] = useState(false);
-  const [sending, setSending] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [confirmation, setConfirmation] = useState<string | null>(null);
 
-  const _submit = async () => {
+  const registration = useMutation({
+    mutationFn: (form: Parameters<typeof repository.register>) => repository.register(...form),
+    // The browser may offer to save the password once the account exists, shown or not.
+    onSuccess: () => autofill.finishAutofillContext(),
+  });
+  const sending = registration.isPending;
+
+  const _submit = () => {
     const next: Errors = {
       vorname: vorname.trim() === '' ? 'Pflichtfeld' : null,
       nachname: nachname.trim() === '' ? 'Pflichtfeld' : null,
@@ -58,31 +63,20 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       message.show(CONSENT_MISSING);
       return;
     }
-    setSending(true);
-    try {
-      const answer = await repository.register(
-        email.trim(),
-        parseBirthYear(birthYear),
-        consent,
-        nachname.trim(),
-        password,
-        vorname.trim(),
-      );
-      autofill.finishAutofillContext();
-      if (!isMounted()) return;
-      setConfirmation(answer);
-    } catch (e) {
-      // A refusal shows the server's text; an answer of the wrong shape must not leave the
-      // form spinning either. The typed values stay in the form.
-      if (isMounted()) message.show(e instanceof ApiException ? e.message : failureText(e));
-    } finally {
-      if (isMounted()) setSending(false);
-    }
+    registration.mutate(
+      [email.trim(), parseBirthYear(birthYear), consent, nachname.trim(), password, vorname.trim()],
+      {
+        onSuccess: setConfirmation,
+        // A refusal shows the server's text; an answer of the wrong shape must not leave the
+        // form spinning either. The typed values stay in the form.
+        onError: (e) => message.show(e instanceof ApiException ? e.message : failureText(e)),
+      },
+    );
   };
 
   const closeConfirmation = () => {
     setConfirmation(null);
-    if (isMounted()) navigation.goBack();
+    navigation.goBack();
   };
 
   return (
@@ -145,7 +139,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             labelVariant="bodySmall"
           />
         </AutofillGroup>
-        <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={() => void _submit()} />
+        <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={_submit} />
       </FormColumn>
       <Portal>
         <AppDialog visible={confirmation !== null} onDismiss={closeConfirmation} style={styles.dialog}>

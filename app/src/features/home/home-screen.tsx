@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -167,11 +167,9 @@ export function HomeScreen() {
     navigation.navigate('LearnSession', { language, levelCode: level.code, amount });
   };
 
-  const signOut = () => {
-    controller.logout().catch((e: unknown) => {
-      if (isMounted()) message.show(`Abmelden fehlgeschlagen: ${failureText(e)}`);
-    });
-  };
+  const logout = useMutation({ mutationFn: () => controller.logout() });
+  const signOut = () =>
+    logout.mutate(undefined, { onError: (e) => message.show(`Abmelden fehlgeschlagen: ${failureText(e)}`) });
 
   const chosen = language !== null && level !== null;
   const shownLevel = level !== null && levels.includes(level) ? level : null;

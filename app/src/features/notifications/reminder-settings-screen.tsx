@@ -1,11 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { PressedState } from '../../ui/pressed-state';
 import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
@@ -35,11 +34,9 @@ function Editor({ initial }: { initial: ReminderSettings }) {
   const queryClient = useQueryClient();
   const theme = useTheme();
   const repository = useRead(reminderRepositoryProvider);
-  const isMounted = useMounted();
   // Two results of one save (no permission, then saved) are both read, one after the other.
   const messages = useBottomMessage({ queued: true });
   const [settings, setSettings] = useState(initial);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   // Where the device does not schedule reminders itself (a browser): whether they arrive.
   const [delivery, setDelivery] = useState<ReminderDelivery | null>(null);
@@ -58,15 +55,21 @@ function Editor({ initial }: { initial: ReminderSettings }) {
     };
   }, [initial]);
 
-  const _save = async (chosen: ReminderSettings) => {
-    setSaving(true);
-    try {
+  const save = useMutation({
+    mutationFn: async (chosen: ReminderSettings) => {
       // The press on "Speichern" is what lets a browser ask for the permission.
       const allowed = chosen.enabled ? await NotificationService.instance.requestPermission() : true;
       await repository.save(chosen);
-      const outcome = await NotificationService.instance.reschedule(chosen);
-      await queryClient.invalidateQueries({ queryKey: reminderKeys.settings() });
-      if (isMounted()) {
+      return { allowed, outcome: await NotificationService.instance.reschedule(chosen) };
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: reminderKeys.settings() }),
+  });
+  const saving = save.isPending;
+
+  const _save = (chosen: ReminderSettings) =>
+    // A failing store or scheduler goes to the app's error reporting; the copy stays as edited.
+    void save.mutateAsync(chosen, {
+      onSuccess: ({ allowed, outcome }) => {
         if (outcome.kind === 'local' && !allowed) {
           messages.show('Benachrichtigungen sind auf Systemebene nicht erlaubt.');
         }
@@ -74,12 +77,8 @@ function Editor({ initial }: { initial: ReminderSettings }) {
         // Saved, but not arriving: the reason is said instead of a plain "saved".
         const problem = outcome.kind === 'unavailable' || outcome.kind === 'failed';
         messages.show(problem ? deliveryText(outcome)! : 'Erinnerung gespeichert.');
-      }
-    } finally {
-      // A failing store or scheduler goes to the app's error reporting; the copy stays as edited.
-      if (isMounted()) setSaving(false);
-    }
-  };
+      },
+    });
 
   const toggleDay = (day: number) => {
     const weekdays = settings.weekdays.includes(day)
@@ -162,7 +161,7 @@ function Editor({ initial }: { initial: ReminderSettings }) {
         <Button
           mode="contained"
           disabled={saving}
-          onPress={() => void _save(settings)}
+          onPress={() => _save(settings)}
           accessibilityLabel="Speichern"
           accessibilityState={{ disabled: saving, busy: saving }}
           style={styles.save}

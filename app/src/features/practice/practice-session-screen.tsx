@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
@@ -50,7 +50,6 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
   const [revealed, setRevealed] = useState(false);
   const [known, setKnown] = useState(0);
   const [missed, setMissed] = useState(0);
-  const [busy, setBusy] = useState(false);
 
   // Loaded once per opening; leaving the screen abandons the run.
   useEffect(() => {
@@ -64,24 +63,27 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
     );
   }, [amount, isMounted, language.code, levelCode, repository, status]);
 
-  const _mark = async (card: PracticeCard, correct: boolean) => {
-    setBusy(true);
-    try {
-      await repository.mark(correct, card.id);
-    } catch (e) {
-      if (!isMounted()) return;
-      setBusy(false);
-      message.show(`Markieren fehlgeschlagen: ${failureText(e)}`);
-      return;
-    }
-    if (!isMounted()) return;
-    if (correct) setKnown((n) => n + 1);
-    else setMissed((n) => n + 1);
-    setIndex((i) => i + 1);
-    setRevealed(false);
-    setBusy(false);
-    void queryClient.invalidateQueries({ queryKey: practiceKeys.statusCountsAll() });
-  };
+  const mark = useMutation({
+    mutationFn: ({ card, correct }: { card: PracticeCard; correct: boolean }) =>
+      repository.mark(correct, card.id),
+    // The next card does not wait for the home screen's counts to reload.
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: practiceKeys.statusCountsAll() }),
+  });
+  const busy = mark.isPending;
+
+  const _mark = (card: PracticeCard, correct: boolean) =>
+    mark.mutate(
+      { card, correct },
+      {
+        onSuccess: () => {
+          if (correct) setKnown((n) => n + 1);
+          else setMissed((n) => n + 1);
+          setIndex((i) => i + 1);
+          setRevealed(false);
+        },
+        onError: (e) => message.show(`Markieren fehlgeschlagen: ${failureText(e)}`),
+      },
+    );
 
   let body;
   if (run.phase === 'loading') {
@@ -112,7 +114,7 @@ export function PracticeSessionScreen({ route, navigation }: ScreenProps<'Practi
           tts.speak(text, locale).catch(() => {});
         }}
         onReveal={() => setRevealed(true)}
-        onMark={(correct) => void _mark(card, correct)}
+        onMark={(correct) => _mark(card, correct)}
       />
     );
   } else {

@@ -242,9 +242,11 @@ describe('reminders and practice switch', () => {
     expect(toggle.props.value).toBe(false);
     fireEvent(toggle, 'valueChange', true);
 
+    await waitFor(() =>
+      expect(fakeServer.requestsTo('/ui-prefs.php').map((r) => r.method)).toEqual(['GET', 'POST', 'GET']),
+    );
     await waitFor(() => expect(screen.getByRole('switch', { name: 'Übungssitzung anzeigen' })).toBeEnabled());
     expect(screen.getByRole('switch', { name: 'Übungssitzung anzeigen' }).props.value).toBe(true);
-    expect(fakeServer.requestsTo('/ui-prefs.php').map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
     // The home screen watches the settings and reloads them; here nothing watches, so they are marked.
     expect(container.queryClient.getQueryState(appSettingsKeys.settings())?.isInvalidated).toBe(true);
   });

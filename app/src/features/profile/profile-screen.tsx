@@ -1,5 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
@@ -91,14 +91,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [consent, setConsent] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [changingPassword, setChangingPassword] = useState(false);
   const [biometric, setBiometric] = useState(false);
   const [biometricStatusPending, setBiometricStatusPending] = useState(true);
   const [filled, setFilled] = useState(false);
-  const [practicePending, setPracticePending] = useState<boolean | null>(null);
   const [askPassword, setAskPassword] = useState(false);
-  const passwordAnswer = useRef<((password: string | null) => void) | null>(null);
 
   useEffect(() => {
     SecureStorage.instance.readBiometricCredentials().then(
@@ -126,99 +122,96 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     setBirthYear(user.geburtsjahr === null ? '' : String(user.geburtsjahr));
   }, [user, filled]);
 
-  const _saveProfile = async () => {
-    setSaving(true);
-    try {
-      const updated = await profile.updateProfile(
-        displayName.trim(),
-        parseBirthYear(birthYear),
-        consent,
-        nachname.trim(),
-        vorname.trim(),
-      );
-      controller.setUser(updated);
-      if (isMounted()) show('Profil gespeichert.');
-    } catch (e) {
-      // The server's refusal, or an answer of the wrong shape: either way the learner is told.
-      if (isMounted()) show(failureText(e));
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
+  const saveProfile = useMutation({
+    mutationFn: (form: Parameters<typeof profile.updateProfile>) => profile.updateProfile(...form),
+    // The session holds the account as the server now has it, whether or not the screen is still shown.
+    onSuccess: (updated) => controller.setUser(updated),
+  });
+  const _saveProfile = () =>
+    saveProfile.mutate(
+      [displayName.trim(), parseBirthYear(birthYear), consent, nachname.trim(), vorname.trim()],
+      {
+        onSuccess: () => show('Profil gespeichert.'),
+        // The server's refusal, or an answer of the wrong shape: either way the learner is told.
+        onError: (e) => show(failureText(e)),
+      },
+    );
 
-  const _changePassword = async () => {
-    setChangingPassword(true);
+  const changePassword = useMutation({
+    mutationFn: ({ current, next }: { current: string | null; next: string }) =>
+      profile.changePassword(current, next),
+  });
+  const _changePassword = () => {
     const hadPassword = currentUserOf(controller.state)?.hasPassword ?? false;
-    try {
-      await profile.changePassword(hadPassword ? currentPassword : null, newPassword);
-      if (!isMounted()) return;
-      setCurrentPassword('');
-      setNewPassword('');
-      show(hadPassword ? 'Passwort geändert.' : 'Passwort eingerichtet.');
-    } catch (e) {
-      if (isMounted()) show(failureText(e));
-    } finally {
-      if (isMounted()) setChangingPassword(false);
-    }
+    changePassword.mutate(
+      { current: hadPassword ? currentPassword : null, next: newPassword },
+      {
+        onSuccess: () => {
+          setCurrentPassword('');
+          setNewPassword('');
+          show(hadPassword ? 'Passwort geändert.' : 'Passwort eingerichtet.');
+        },
+        onError: (e) => show(failureText(e)),
+      },
+    );
   };
 
-  const askForPassword = () =>
-    new Promise<string | null>((resolve) => {
-      passwordAnswer.current = resolve;
-      setAskPassword(true);
+  // A failing secure store is not an ApiException; the learner still learns that it failed.
+  const biometricFailed = (e: unknown) => show(failureText(e));
+
+  const biometricCheck = useMutation({ mutationFn: () => BiometricAuth.instance.unavailableReason() });
+  const _enableBiometric = () =>
+    biometricCheck.mutate(undefined, {
+      onSuccess: (unavailable) => (unavailable !== null ? show(unavailable) : setAskPassword(true)),
+      onError: biometricFailed,
     });
 
-  const _enableBiometric = async () => {
-    const unavailable = await BiometricAuth.instance.unavailableReason();
-    if (unavailable !== null) {
-      if (isMounted()) show(unavailable);
-      return;
-    }
-    if (!isMounted()) return;
-    const password = await askForPassword();
-    if (password === null || password === '') return;
-    const address = currentUserOf(controller.state)?.email;
-    if (address === undefined) return;
-    const result = await BiometricAuth.instance.authenticate(BIOMETRIC_TITLE);
-    if (result.success) {
+  const enableBiometric = useMutation({
+    /** Null: nothing was set up, and nothing needs saying. */
+    mutationFn: async (password: string): Promise<{ enabled: boolean; message: string | null } | null> => {
+      const address = currentUserOf(controller.state)?.email;
+      if (address === undefined) return null;
+      const result = await BiometricAuth.instance.authenticate(BIOMETRIC_TITLE);
+      if (!result.success) return { enabled: false, message: result.message };
       await SecureStorage.instance.saveBiometricCredentials(address, password);
-      if (!isMounted()) return;
-      setBiometric(true);
-      show('Fingerabdruck-Anmeldung eingerichtet.');
-    } else if (isMounted() && result.message) {
-      show(result.message);
-    }
-  };
-
-  const _disableBiometric = async () => {
-    await SecureStorage.instance.clearBiometricCredentials();
-    if (!isMounted()) return;
-    setBiometric(false);
-    show('Fingerabdruck-Anmeldung deaktiviert.');
-  };
-
-  const runBiometric = (action: () => Promise<void>) => {
-    // A failing secure store is not an ApiException; the learner still learns that it failed.
-    action().catch((e: unknown) => {
-      if (isMounted()) show(failureText(e));
+      return { enabled: true, message: 'Fingerabdruck-Anmeldung eingerichtet.' };
+    },
+  });
+  const _passwordConfirmed = (password: string | null) => {
+    setAskPassword(false);
+    if (password === null || password === '') return;
+    enableBiometric.mutate(password, {
+      onSuccess: (outcome) => {
+        if (outcome?.enabled) setBiometric(true);
+        if (outcome?.message) show(outcome.message);
+      },
+      onError: biometricFailed,
     });
   };
 
-  const setPracticeSession = async (enabled: boolean) => {
-    setPracticePending(enabled);
-    try {
-      await statistik.updatePracticeSessionEnabled(enabled);
-      // The server's answer decides: the switch and the home screen show what it now holds.
-      await Promise.all([
+  const disableBiometric = useMutation({
+    mutationFn: () => SecureStorage.instance.clearBiometricCredentials(),
+  });
+  const _disableBiometric = () =>
+    disableBiometric.mutate(undefined, {
+      onSuccess: () => {
+        setBiometric(false);
+        show('Fingerabdruck-Anmeldung deaktiviert.');
+      },
+      onError: biometricFailed,
+    });
+
+  const practiceSession = useMutation({
+    mutationFn: (enabled: boolean) => statistik.updatePracticeSessionEnabled(enabled),
+    // The server's answer decides: the switch and the home screen show what it now holds,
+    // and the switch stays at the asked value until they are reloaded.
+    onSuccess: () =>
+      Promise.all([
         queryClient.invalidateQueries({ queryKey: statistikKeys.uiPrefs() }),
         queryClient.invalidateQueries({ queryKey: appSettingsKeys.settings() }),
-      ]);
-    } catch (e) {
-      if (isMounted()) show(failureText(e));
-    } finally {
-      if (isMounted()) setPracticePending(null);
-    }
-  };
+      ]),
+  });
+  const practicePending = practiceSession.isPending ? practiceSession.variables : null;
 
   const hasPassword = user?.hasPassword ?? false;
 
@@ -279,8 +272,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               <AppButton
                 mode="contained"
                 label="Speichern"
-                busy={saving}
-                onPress={() => void _saveProfile()}
+                busy={saveProfile.isPending}
+                onPress={_saveProfile}
               />
             </Card.Content>
           </Card>
@@ -316,8 +309,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               <AppButton
                 mode="contained"
                 label={hasPassword ? 'Passwort ändern' : 'Passwort setzen'}
-                busy={changingPassword}
-                onPress={() => void _changePassword()}
+                busy={changePassword.isPending}
+                onPress={_changePassword}
               />
             </Card.Content>
           </Card>
@@ -333,14 +326,14 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                     mode="outlined"
                     icon="fingerprint"
                     label="Fingerabdruck-Anmeldung deaktivieren"
-                    onPress={() => runBiometric(_disableBiometric)}
+                    onPress={_disableBiometric}
                   />
                 ) : (
                   <AppButton
                     mode="outlined"
                     icon="fingerprint"
                     label={BIOMETRIC_TITLE}
-                    onPress={() => runBiometric(_enableBiometric)}
+                    onPress={_enableBiometric}
                   />
                 )}
               </Card.Content>
@@ -399,7 +392,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                   <Switch
                     value={practicePending ?? uiPrefs.data.practiceSessionEnabled}
                     disabled={practicePending !== null}
-                    onValueChange={(v) => void setPracticeSession(v)}
+                    onValueChange={(v) => practiceSession.mutate(v, { onError: (e) => show(failureText(e)) })}
                     accessibilityLabel="Übungssitzung anzeigen"
                     accessibilityLabelledBy="practice-switch-label"
                     style={styles.switch}
@@ -410,15 +403,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           </Card>
         </View>
       </ScrollView>
-      {askPassword ? (
-        <ConfirmPasswordDialog
-          onClose={(password) => {
-            setAskPassword(false);
-            passwordAnswer.current?.(password);
-            passwordAnswer.current = null;
-          }}
-        />
-      ) : null}
+      {askPassword ? <ConfirmPasswordDialog onClose={_passwordConfirmed} /> : null}
       <Portal>{message.element}</Portal>
     </View>
   );

@@ -1,10 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { useSettable } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import { serverAddress } from '../../platform/server-address';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
@@ -21,36 +21,32 @@ import {
 
 /** Asks for the server at first start, and again when the learner changes it. */
 export function ServerAddressScreen() {
-  const isMounted = useMounted();
   const theme = useTheme();
   const [current] = useSettable(serverAddressProvider);
   const [editing, setEditing] = useSettable(serverAddressEditingProvider);
   const switchTo = useSwitchServerAddress();
   const [typed, setTyped] = useState(current === null ? '' : displayOf(current));
   const [problem, setProblem] = useState<{ error: string; detail?: string } | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const _connect = async () => {
+  const check = useMutation({ mutationFn: checkServerAddress });
+  const switching = useMutation({ mutationFn: switchTo });
+  const busy = check.isPending || switching.isPending;
+  const failed = (e: unknown) => setProblem({ error: failureText(e) });
+
+  const _connect = () => {
     const parsed = parseServerAddress(typed);
     if (!parsed.ok) {
       setProblem(parsed);
       return;
     }
     setProblem(null);
-    setBusy(true);
-    try {
-      const check = await checkServerAddress(parsed.apiBaseUrl);
-      if (!isMounted()) return;
-      if (!check.ok) {
-        setProblem(check);
-        return;
-      }
-      await switchTo(parsed.apiBaseUrl);
-    } catch (e) {
-      if (isMounted()) setProblem({ error: failureText(e) });
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    check.mutate(parsed.apiBaseUrl, {
+      onSuccess: (checked) => {
+        if (!checked.ok) setProblem(checked);
+        else switching.mutate(parsed.apiBaseUrl, { onError: failed });
+      },
+      onError: failed,
+    });
   };
 
   const changing = editing && current !== null;
@@ -78,7 +74,7 @@ export function ServerAddressScreen() {
         returnKeyType="go"
         editable={!busy}
         onSubmitEditing={() => {
-          if (!busy) void _connect();
+          if (!busy) _connect();
         }}
       />
       {problem?.detail ? (
@@ -91,7 +87,7 @@ export function ServerAddressScreen() {
           Beim Wechsel wirst du abgemeldet, und die Fingerabdruck-Anmeldung muss neu eingerichtet werden.
         </Text>
       ) : null}
-      <AppButton mode="contained" label="Verbinden" busy={busy} onPress={() => void _connect()} />
+      <AppButton mode="contained" label="Verbinden" busy={busy} onPress={_connect} />
       {changing ? (
         <AppButton mode="text" label="Abbrechen" disabled={busy} onPress={() => setEditing(false)} />
       ) : null}

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -7,7 +7,6 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 
 import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useLanguagesProvider, useLevelsProvider } from '../vocab_list';
@@ -41,12 +40,10 @@ export function HiddenFilterDialog({
 }) {
   const queryClient = useQueryClient();
   const repository = useRead(statistikRepositoryProvider);
-  const isMounted = useMounted();
   const prefs = useUiPrefsProvider();
   const languages = useLanguagesProvider();
   const levels = useLevelsProvider();
   const [sets, setSets] = useState<WorkingSets | null>(null);
-  const [saving, setSaving] = useState(false);
 
   useEffect(() => {
     if (sets === null && prefs.data) {
@@ -54,19 +51,21 @@ export function HiddenFilterDialog({
     }
   }, [prefs.data, sets]);
 
-  const save = async () => {
-    if (sets === null) return;
-    setSaving(true);
-    try {
-      await repository.updateUiPrefs(sets.languages, sets.levels);
+  const saveSets = useMutation({
+    mutationFn: (chosen: WorkingSets) => repository.updateUiPrefs(chosen.languages, chosen.levels),
+    onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: statistikKeys.uiPrefs() });
       void queryClient.invalidateQueries({ queryKey: statistikKeys.stats() });
-      if (isMounted()) onClose();
-    } catch (e) {
-      if (!isMounted()) return;
-      setSaving(false);
-      showMessage(`Speichern fehlgeschlagen: ${failureText(e)}`);
-    }
+    },
+  });
+  const saving = saveSets.isPending;
+
+  const save = () => {
+    if (sets === null) return;
+    saveSets.mutate(sets, {
+      onSuccess: onClose,
+      onError: (e) => showMessage(`Speichern fehlgeschlagen: ${failureText(e)}`),
+    });
   };
 
   const content =
@@ -126,7 +125,7 @@ export function HiddenFilterDialog({
         <Dialog.Actions>
           <DialogAction onPress={onClose}>Abbrechen</DialogAction>
           <Button
-            onPress={() => void save()}
+            onPress={save}
             disabled={sets === null || saving}
             style={styles.button}
             contentStyle={styles.button}

@@ -1,11 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { accountScope, useRead } from '../../core/providers';
-import { useMounted } from '../../core/use-mounted';
 import type { Language } from '../../models/language';
 import type { Level } from '../../models/level';
 import { pdfPrinter } from '../../platform/print';
@@ -73,7 +72,6 @@ function useLevelsOfLanguage(code: string | null) {
 export function PrintListScreen() {
   const repository = useRead(vocabRepositoryProvider);
   const languages = useLanguagesProvider();
-  const isMounted = useMounted();
   const choice = [styles.choice, { minWidth: useWrapMinWidth(CHOICE_MIN_WIDTH, CHOICE_MIN_WIDTH_CAP) }];
 
   const [chosenLanguage, setChosenLanguage] = useState<Language | null>(null);
@@ -81,7 +79,6 @@ export function PrintListScreen() {
   const [levelChoice, setLevelChoice] = useState<{ level: Level | null } | null>(null);
   const [status, setStatus] = useState<StatusFilter>('');
   const [choices, setChoices] = useState(0);
-  const [printing, setPrinting] = useState(false);
 
   const language = chosenLanguage ?? languages.data?.[0] ?? null;
   const levels = useLevelsOfLanguage(language?.code ?? null);
@@ -111,25 +108,32 @@ export function PrintListScreen() {
     gcTime: 0,
   });
 
-  const _printOrShare = async (entries: readonly PrintListEntry[]) => {
-    if (language === null) return;
-    setPrinting(true);
-    try {
+  const print = useMutation({
+    mutationFn: async ({
+      language: chosen,
+      entries,
+    }: {
+      language: Language;
+      entries: readonly PrintListEntry[];
+    }) => {
       const [normal, bold, italics] = await Promise.all([
         pdfPrinter.loadAsset(PRINT_FONT_ASSETS.normal),
         pdfPrinter.loadAsset(PRINT_FONT_ASSETS.bold),
         pdfPrinter.loadAsset(PRINT_FONT_ASSETS.italics),
       ]);
-      const document = { languageName: language.nameDe, levelCode: level?.code ?? null, entries };
-      await pdfPrinter.printPdf(printListDocumentName(language.nameDe, document.levelCode), () =>
+      const document = { languageName: chosen.nameDe, levelCode: level?.code ?? null, entries };
+      await pdfPrinter.printPdf(printListDocumentName(chosen.nameDe, document.levelCode), () =>
         buildPrintListPdf(document, { normal, bold, italics }),
       );
-    } catch (e) {
+    },
+    onError: (e) => {
       // The print dialog is the platform's: a failure to reach it is not the user's to handle.
       if (__DEV__) console.warn('Vokabelliste: Drucken fehlgeschlagen', e);
-    } finally {
-      if (isMounted()) setPrinting(false);
-    }
+    },
+  });
+
+  const _printOrShare = (entries: readonly PrintListEntry[]) => {
+    if (language !== null) print.mutate({ language, entries });
   };
 
   return (
@@ -217,8 +221,8 @@ export function PrintListScreen() {
             mode="contained"
             icon="printer"
             label="Drucken / Teilen"
-            busy={printing}
-            onPress={() => void _printOrShare(list.data)}
+            busy={print.isPending}
+            onPress={() => _printOrShare(list.data)}
             style={styles.printButton}
           />
         </View>
