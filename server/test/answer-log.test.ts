@@ -2,7 +2,7 @@ import { DueResponseSchema, type DueResponse } from '@vokabo/contract';
 import { expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
 import type { LearnTables } from '../src/modules/records/tables';
-import { describeEachDatabase, expectBody } from './helpers';
+import { apiAs, describeEachDatabase, expectBody } from './helpers';
 
 const DAY = 24 * 3_600_000;
 
@@ -12,18 +12,14 @@ describeEachDatabase('answer log', (ctx) => {
 
   it('keeps a bounded answer, and the admin command prunes old ones without touching the figures', async () => {
     const user = await ctx.signedInUser();
+    const api = apiAs(ctx, user);
     const due = expectBody<DueResponse>(
-      await ctx.app.inject({ url: '/api/learn/due.php?lang=en&level=A1&amount=2', headers: user.headers }),
+      await api.get('/learn/due.php?lang=en&level=A1&amount=2'),
       200,
       DueResponseSchema,
     );
     const answer = (vocabId: number, text: string) =>
-      ctx.app.inject({
-        method: 'POST',
-        url: '/api/learn/answer.php',
-        headers: user.headers,
-        payload: { vocab_id: vocabId, answer: text, reversed: false },
-      });
+      api.post('/learn/answer.php', { vocab_id: vocabId, answer: text, reversed: false });
     const [old, recent] = due.cards;
     expect((await answer(old!.id, 'ä'.repeat(500))).statusCode).toBe(200);
     ctx.clock.advance(400 * DAY);
@@ -31,7 +27,7 @@ describeEachDatabase('answer log', (ctx) => {
 
     const rows = await log().where('user_id', '=', user.id).orderBy('answered_at').execute();
     expect(rows.map((r) => r.answer.length)).toEqual([Math.max(40, 2 * old!.translation_de.length), 5]);
-    const status = () => ctx.app.inject({ url: '/api/learn-streak/status.php', headers: user.headers });
+    const status = () => api.get('/learn-streak/status.php');
     const figuresBefore = (await status()).json<Record<string, unknown>>();
 
     const out: string[] = [];

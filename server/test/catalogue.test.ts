@@ -4,7 +4,7 @@ import { LanguagesResponseSchema, LevelsResponseSchema, SourcesResponseSchema } 
 import { describe, expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
 import { importCatalogueFile, importLevelFile, parseVocabTsv } from '../src/modules/catalogue/loader';
-import { describeEachDatabase, expectBody, expectError, FIXTURE_CATALOGUE } from './helpers';
+import { apiAs, describeEachDatabase, expectBody, expectError, FIXTURE_CATALOGUE } from './helpers';
 
 const HEADER = 'term\ttranslation_de\texample_sentence\texample_translation_de';
 
@@ -166,13 +166,12 @@ describeEachDatabase('catalogue', (ctx) => {
   });
 
   it('counts the words an import through this server added at once, though the level was asked for just before', async () => {
-    const { headers } = await ctx.signedInUser();
+    const api = apiAs(ctx, await ctx.signedInUser());
     const counts = async () => {
-      const get = (url: string) => ctx.app.inject({ url, headers }).then((r) => r.json());
       const q = 'lang=en&level=Extra%201';
       return {
-        new: (await get(`/api/stage-counts.php?${q}`)).new,
-        due: (await get(`/api/due-count.php?${q}`)).due_count,
+        new: (await api.get(`/stage-counts.php?${q}`)).json().new,
+        due: (await api.get(`/due-count.php?${q}`)).json().due_count,
       };
     };
     expect(await counts()).toEqual({ new: 1, due: 1 });

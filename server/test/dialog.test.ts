@@ -30,6 +30,7 @@ import {
   expectError,
   type SignedInUser,
   type TestContext,
+  apiAs,
 } from './helpers';
 
 const API_KEY = 'sk-test-7f3a9c1e5b';
@@ -59,9 +60,7 @@ const withoutModel = (config: Config): Config => ({
 type Msg = { role: 'user' | 'assistant'; content: string };
 
 function client(ctx: TestContext, user: SignedInUser) {
-  const get = (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: user.headers });
-  const post = (url: string, payload: object) =>
-    ctx.app.inject({ method: 'POST', url: `/api${url}`, headers: user.headers, payload });
+  const { get, post } = apiAs(ctx, user);
   return {
     get,
     post,

@@ -14,24 +14,9 @@ import {
 import { expect, it } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/cli/admin';
 import { takeNudgeForReminder } from '../src/modules/groups/service';
-import {
-  describeEachDatabase,
-  expectBody,
-  expectError,
-  type SignedInUser,
-  type TestContext,
-} from './helpers';
+import { describeEachDatabase, expectBody, expectError, type SignedInUser, apiAs } from './helpers';
 
 const DAY = 86_400_000;
-
-function as(ctx: TestContext, user: SignedInUser | null) {
-  const headers = user ? user.headers : {};
-  return {
-    get: (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers }),
-    post: (url: string, payload: object) =>
-      ctx.app.inject({ method: 'POST', url: `/api${url}`, headers, payload }),
-  };
-}
 
 describeEachDatabase('groups', (ctx) => {
   /** A group made by an administrator, with a leader and a member who joined by the code. */
@@ -40,7 +25,7 @@ describeEachDatabase('groups', (ctx) => {
     const leader = await ctx.signedInUser({ vorname: 'Mama', nachname: 'Berg' });
     const child = await ctx.signedInUser({ vorname: 'Lena', nachname: 'Berg' });
     const { group } = expectBody<GroupResponse>(
-      await as(ctx, admin).post('/groups/create.php', { name }),
+      await apiAs(ctx, admin).post('/groups/create.php', { name }),
       200,
       GroupResponseSchema,
     );
@@ -50,14 +35,14 @@ describeEachDatabase('groups', (ctx) => {
     const code = group.invite_code!;
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(group.invite_url).toBe(`http://vokabo.test/gruppe?code=${code}`);
-    expectBody(await as(ctx, leader).post('/groups/join.php', { code }), 200, GroupResponseSchema);
+    expectBody(await apiAs(ctx, leader).post('/groups/join.php', { code }), 200, GroupResponseSchema);
     expectBody(
-      await as(ctx, child).post('/groups/join.php', { code: ` ${code.replace('-', '').toLowerCase()} ` }),
+      await apiAs(ctx, child).post('/groups/join.php', { code: ` ${code.replace('-', '').toLowerCase()} ` }),
       200,
       GroupResponseSchema,
     );
     expectBody(
-      await as(ctx, admin).post('/groups/leader.php', {
+      await apiAs(ctx, admin).post('/groups/leader.php', {
         group_id: group.id,
         user_id: leader.id,
         leader: true,
@@ -80,7 +65,7 @@ describeEachDatabase('groups', (ctx) => {
       ['administrator', admin, 200, 200, 200],
     ];
     for (const [who, user, overview, nudge, makeLeader] of cases) {
-      const api = as(ctx, user);
+      const api = apiAs(ctx, user);
       expect((await api.get(`/groups/overview.php?group_id=${groupId}`)).statusCode, who).toBe(overview);
       expect(
         (await api.post('/groups/nudge.php', { group_id: groupId, user_id: child.id })).statusCode,
@@ -93,13 +78,13 @@ describeEachDatabase('groups', (ctx) => {
       ).toBe(makeLeader);
     }
     // Only administrators make groups; the refusal is German.
-    expect(expectError(await as(ctx, leader).post('/groups/create.php', { name: 'Neu' }), 403)).toMatch(
+    expect(expectError(await apiAs(ctx, leader).post('/groups/create.php', { name: 'Neu' }), 403)).toMatch(
       /Gruppen/,
     );
 
     // The member sees the group, its leader and no invitation; the leader sees the code.
     const seen = expectBody<GroupsResponse>(
-      await as(ctx, child).get('/groups.php'),
+      await apiAs(ctx, child).get('/groups.php'),
       200,
       GroupsResponseSchema,
     );
@@ -114,14 +99,14 @@ describeEachDatabase('groups', (ctx) => {
       }),
     ]);
     const led = expectBody<GroupsResponse>(
-      await as(ctx, leader).get('/groups.php'),
+      await apiAs(ctx, leader).get('/groups.php'),
       200,
       GroupsResponseSchema,
     );
     expect(led.can_lead).toBe(true);
     expect(led.groups[0]!.invite_code).toMatch(/-/);
     const all = expectBody<GroupsResponse>(
-      await as(ctx, admin).get('/groups.php'),
+      await apiAs(ctx, admin).get('/groups.php'),
       200,
       GroupsResponseSchema,
     );
@@ -130,7 +115,7 @@ describeEachDatabase('groups', (ctx) => {
 
   it("shows a leader the member's figures from the history the server keeps, and nothing private", async () => {
     const { leader, child, groupId } = await family();
-    const api = as(ctx, child);
+    const api = apiAs(ctx, child);
     const cards = expectBody<DueResponse>(
       await api.get('/learn/due.php?lang=en&level=A1&amount=0'),
       200,
@@ -167,7 +152,7 @@ describeEachDatabase('groups', (ctx) => {
     const right = { vocab_id: a2!.id, answer: a2!.translation_de, reversed: false };
     expect((await api.post('/learn/answer.php', right)).statusCode).toBe(200);
 
-    const res = await as(ctx, leader).get(`/groups/overview.php?group_id=${groupId}`);
+    const res = await apiAs(ctx, leader).get(`/groups/overview.php?group_id=${groupId}`);
     const overview = expectBody<GroupOverviewWire>(res, 200, GroupOverviewSchema);
     expect(res.body).not.toContain('geheime Antwort');
     expect(res.body).not.toContain(child.email);
@@ -221,41 +206,41 @@ describeEachDatabase('groups', (ctx) => {
     const { leader, child, groupId } = await family();
     const adult = await ctx.signedInUser();
     const { code } = await family().then(async () => ({
-      code: expectBody<GroupsResponse>(await as(ctx, leader).get('/groups.php'), 200, GroupsResponseSchema)
+      code: expectBody<GroupsResponse>(await apiAs(ctx, leader).get('/groups.php'), 200, GroupsResponseSchema)
         .groups[0]!.invite_code!,
     }));
-    await as(ctx, adult).post('/groups/join.php', { code });
+    await apiAs(ctx, adult).post('/groups/join.php', { code });
     const setYear = (id: number, year: number | null) =>
       ctx.db.updateTable('users').set({ geburtsjahr: year }).where('id', '=', id).execute();
     await setYear(child.id, 2015);
     await setYear(adult.id, 2010); // 16 in the test clock's year
 
     const child0 = expectBody<GroupsResponse>(
-      await as(ctx, child).get('/groups.php'),
+      await apiAs(ctx, child).get('/groups.php'),
       200,
       GroupsResponseSchema,
     );
     expect(child0.groups[0]!.can_choose_sharing).toBe(false);
     expect(
       expectError(
-        await as(ctx, child).post('/groups/sharing.php', { group_id: groupId, sharing: false }),
+        await apiAs(ctx, child).post('/groups/sharing.php', { group_id: groupId, sharing: false }),
         403,
       ),
     ).toMatch(/16/);
 
     const off = expectBody<GroupResponse>(
-      await as(ctx, adult).post('/groups/sharing.php', { group_id: groupId, sharing: false }),
+      await apiAs(ctx, adult).post('/groups/sharing.php', { group_id: groupId, sharing: false }),
       200,
       GroupResponseSchema,
     );
     expect(off.group).toMatchObject({ sharing: false, can_choose_sharing: true });
     await setYear(adult.id, null);
     expect(
-      (await as(ctx, adult).post('/groups/sharing.php', { group_id: groupId, sharing: false })).statusCode,
+      (await apiAs(ctx, adult).post('/groups/sharing.php', { group_id: groupId, sharing: false })).statusCode,
     ).toBe(200);
 
     const overview = expectBody<GroupOverviewWire>(
-      await as(ctx, leader).get(`/groups/overview.php?group_id=${groupId}`),
+      await apiAs(ctx, leader).get(`/groups/overview.php?group_id=${groupId}`),
       200,
       GroupOverviewSchema,
     );
@@ -263,16 +248,16 @@ describeEachDatabase('groups', (ctx) => {
     expect(overview.members.find((m) => m.user_id === child.id)!.figures).not.toBeNull();
 
     // Leaving ends what the leaders see.
-    expect((await as(ctx, adult).post('/groups/leave.php', { group_id: groupId })).statusCode).toBe(200);
+    expect((await apiAs(ctx, adult).post('/groups/leave.php', { group_id: groupId })).statusCode).toBe(200);
     expect(
-      expectError(await as(ctx, adult).post('/groups/leave.php', { group_id: groupId }), 404),
+      expectError(await apiAs(ctx, adult).post('/groups/leave.php', { group_id: groupId }), 404),
     ).toBeTruthy();
   });
 
   it('sends at most three encouragements a day to a member; they show on the home screen and in one reminder', async () => {
     const { leader, child, groupId } = await family();
     const nudge = (text?: string) =>
-      as(ctx, leader).post('/groups/nudge.php', {
+      apiAs(ctx, leader).post('/groups/nudge.php', {
         group_id: groupId,
         user_id: child.id,
         ...(text === undefined ? {} : { text }),
@@ -286,12 +271,12 @@ describeEachDatabase('groups', (ctx) => {
     expectError(await nudge('x'.repeat(201)), 400);
     // Not to oneself.
     expectError(
-      await as(ctx, leader).post('/groups/nudge.php', { group_id: groupId, user_id: leader.id }),
+      await apiAs(ctx, leader).post('/groups/nudge.php', { group_id: groupId, user_id: leader.id }),
       400,
     );
 
     const list = expectBody<NudgesResponse>(
-      await as(ctx, child).get('/nudges.php'),
+      await apiAs(ctx, child).get('/nudges.php'),
       200,
       NudgesResponseSchema,
     );
@@ -313,12 +298,15 @@ describeEachDatabase('groups', (ctx) => {
 
   it('refuses unknown codes and groups in German', async () => {
     const { child } = await family();
-    expect(expectError(await as(ctx, child).post('/groups/join.php', { code: 'ZZZZ-ZZZZ' }), 404)).toMatch(
+    expect(expectError(await apiAs(ctx, child).post('/groups/join.php', { code: 'ZZZZ-ZZZZ' }), 404)).toMatch(
       /Code/,
     );
-    expectError(await as(ctx, child).post('/groups/join.php', { code: '' }), 400);
-    expectError(await as(ctx, child).get('/groups/overview.php?group_id=999999'), 404);
-    expectError(await as(ctx, child).post('/groups/sharing.php', { group_id: 999999, sharing: true }), 404);
+    expectError(await apiAs(ctx, child).post('/groups/join.php', { code: '' }), 400);
+    expectError(await apiAs(ctx, child).get('/groups/overview.php?group_id=999999'), 404);
+    expectError(
+      await apiAs(ctx, child).post('/groups/sharing.php', { group_id: 999999, sharing: true }),
+      404,
+    );
   });
 
   it('makes groups and members from the shell', async () => {
@@ -351,7 +339,7 @@ describeEachDatabase('groups', (ctx) => {
       expect.stringMatching(/Familie Kern {2}Code .+ {2}1 Mitglied {2}Leitung: Paul Kern$/),
     );
     const led = expectBody<GroupsResponse>(
-      await as(ctx, parent).get('/groups.php'),
+      await apiAs(ctx, parent).get('/groups.php'),
       200,
       GroupsResponseSchema,
     );

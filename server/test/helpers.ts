@@ -310,3 +310,23 @@ export function expectError(res: LightMyRequestResponse, status: number): string
   expect((body.error as string).length).toBeGreaterThan(0);
   return body.error as string;
 }
+
+/** Requests to the API through `app.inject`, as one user. */
+export interface ApiClient {
+  /** A GET of `/api<url>`. */
+  get(url: string): Promise<LightMyRequestResponse>;
+  /** A POST of `payload` (an empty object unless given) as JSON to `/api<url>`. */
+  post(url: string, payload?: object): Promise<LightMyRequestResponse>;
+}
+
+/** The API as `user` sees it (with their bearer token), or as a stranger for null. */
+export function apiAs(
+  ctx: Pick<TestContext, 'app'>,
+  user: { headers: { authorization: string } } | null,
+): ApiClient {
+  const headers = user ? user.headers : {};
+  return {
+    get: (url) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers }),
+    post: (url, payload = {}) => ctx.app.inject({ method: 'POST', url: `/api${url}`, headers, payload }),
+  };
+}

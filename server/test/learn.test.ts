@@ -22,15 +22,14 @@ import {
   expectError,
   type SignedInUser,
   type TestContext,
+  apiAs,
 } from './helpers';
 import type { LearnTables } from '../src/modules/records/tables';
 
 const DAY = 86_400_000;
 
 function client(ctx: TestContext, user: SignedInUser) {
-  const get = (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: user.headers });
-  const post = (url: string, payload: object) =>
-    ctx.app.inject({ method: 'POST', url: `/api${url}`, headers: user.headers, payload });
+  const { get, post } = apiAs(ctx, user);
   return {
     get,
     post,

@@ -19,12 +19,11 @@ import {
   expectError,
   type SignedInUser,
   type TestContext,
+  apiAs,
 } from './helpers';
 
 function client(ctx: TestContext, user: SignedInUser) {
-  const get = (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: user.headers });
-  const post = (url: string, payload: object) =>
-    ctx.app.inject({ method: 'POST', url: `/api${url}`, headers: user.headers, payload });
+  const { get, post } = apiAs(ctx, user);
   const ids = async (lang: string, level: string) => {
     const body = expectBody<DueResponse>(
       await get(`/learn/due.php?lang=${lang}&level=${encodeURIComponent(level)}&amount=0`),

@@ -21,6 +21,7 @@ import {
   expectError,
   type SignedInUser,
   type TestContext,
+  apiAs,
 } from './helpers';
 import {
   fakeTrustingAgent,
@@ -76,9 +77,7 @@ describe('VAPID settings', () => {
 });
 
 function device(ctx: TestContext, user: { headers: { authorization: string } }) {
-  const post = (url: string, payload?: object) =>
-    ctx.app.inject({ method: 'POST', url: `/api${url}`, headers: user.headers, payload: payload ?? {} });
-  const get = (url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: user.headers });
+  const { get, post } = apiAs(ctx, user);
   return {
     post,
     get,
