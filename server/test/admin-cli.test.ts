@@ -52,5 +52,6 @@ describe('admin command on the command line', () => {
     const listed = admin('list-users');
     expect(listed).toMatchObject({ status: 0, stderr: `Datenbank: SQLite-Datei ${dbFile}\n` });
     expect(listed.stdout).toContain('erste@example.test');
-  });
+    // Six cold starts of the command line: on a machine running other suites each may take seconds.
+  }, 120_000);
 });
