@@ -16,11 +16,52 @@ import { seed } from './seed';
  * must be in the review log, and every word state, day count and total must agree with the log:
  * nothing half-written.
  *
+ * Every database in every layout: one server process; CRASH_WORKERS (default 3) processes where
+ * first one of them is killed while the others go on answering, and then all; the same where the
+ * primary (on SQLite the writer) is killed first.
+ *
  * CRASH_ROUNDS (default 5), CRASH_ONLY=sqlite|postgres; PostgreSQL as for the benchmark.
  */
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 5);
 const CLIENTS = 24;
+const WORKERS = Math.max(2, Number(process.env.CRASH_WORKERS ?? 3));
+
+type Layout = 'one process' | 'a server process killed, then all' | 'the primary killed';
+const LAYOUTS: Layout[] = ['one process', 'a server process killed, then all', 'the primary killed'];
+
+/** A process and all its descendants (the server processes of the cluster). */
+function treePids(pid: number): number[] {
+  const pids = [pid];
+  try {
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) pids.push(...treePids(Number(child)));
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return pids;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const kill = (pid: number) => {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
+};
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const log = (m: string) => process.stderr.write(`[crash] ${m}\n`);
 
 function freePort(): Promise<number> {
@@ -37,6 +78,7 @@ function freePort(): Promise<number> {
 async function start(
   database: DatabaseConfig,
   dataDir: string,
+  workers: number,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
@@ -45,6 +87,7 @@ async function start(
       BENCH_DATABASE: JSON.stringify(database),
       BENCH_PORT: String(port),
       BENCH_CEILING_PORT: String(await freePort()),
+      BENCH_WORKERS: String(workers),
       VOKABO_DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -72,15 +115,18 @@ interface Ack {
 
 async function round(
   n: number,
+  layout: Layout,
   database: DatabaseConfig,
   dataDir: string,
   tokens: string[],
   words: { id: number; translation: string }[],
 ) {
-  const server = await start(database, dataDir);
+  const server = await start(database, dataDir, layout === 'one process' ? 1 : WORKERS);
   const acks: Ack[] = [];
   let sent = 0;
   let stopped = false;
+  // From the first kill on, a failed request is one that was never acknowledged.
+  let disrupted = false;
   const client = async (c: number) => {
     let seq = 0;
     while (!stopped) {
@@ -99,18 +145,35 @@ async function round(
         if (res.ok) acks.push({ token, vocabId: word.id, answer });
         else throw new Error(`answer refused: ${res.status}`);
       } catch (err) {
-        if (!stopped && server.child.exitCode === null && server.child.signalCode === null) throw err;
-        return; // the server is gone: this request was never acknowledged
+        if (!disrupted) throw err;
+        if (stopped) return;
+        // A process of the cluster is gone; the others may still answer.
+        await pause(5);
       }
     }
   };
   const clients = Array.from({ length: CLIENTS }, (_, c) => client(c));
-  await new Promise((r) => setTimeout(r, 400 + Math.random() * 1600));
-  server.child.kill('SIGKILL');
+  await pause(400 + Math.random() * 1600);
+  const pids = treePids(server.child.pid!);
+  disrupted = true;
+  if (layout === 'a server process killed, then all') {
+    const workers = pids.slice(1);
+    kill(workers[Math.floor(Math.random() * workers.length)]!);
+    const before = acks.length;
+    await pause(300 + Math.random() * 700);
+    if (acks.length === before) log(`round ${n}: no answer acknowledged after the first kill`);
+    for (const pid of pids) kill(pid);
+  } else {
+    kill(server.child.pid!);
+    // Without their writer the server processes end by themselves; none may linger.
+    await pause(200);
+    for (const pid of pids) kill(pid);
+  }
   stopped = true;
   await Promise.all(clients);
   await exited(server.child);
-  log(`round ${n}: killed after ${sent} answers sent, ${acks.length} acknowledged`);
+  while (pids.some(alive)) await pause(20);
+  log(`round ${n} (${layout}): killed after ${sent} answers sent, ${acks.length} acknowledged`);
   return acks;
 }
 
@@ -219,17 +282,20 @@ async function run(label: string, database: DatabaseConfig) {
     );
     const baseline = await baselineOf(database);
     const acks: Ack[] = [];
-    for (let n = 1; n <= ROUNDS; n++) {
-      acks.push(...(await round(n, database, dataDir, seeded.tokens, seeded.words)));
-      const failures = await verify(database, seeded.tokens, acks, baseline);
-      if (failures.length > 0) {
-        for (const f of failures.slice(0, 20)) log(`FAIL ${label}: ${f}`);
-        return false;
+    for (const layout of LAYOUTS) {
+      const before = acks.length;
+      for (let n = 1; n <= ROUNDS; n++) {
+        acks.push(...(await round(n, layout, database, dataDir, seeded.tokens, seeded.words)));
+        const failures = await verify(database, seeded.tokens, acks, baseline);
+        if (failures.length > 0) {
+          for (const f of failures.slice(0, 20)) log(`FAIL ${label} (${layout}): ${f}`);
+          return false;
+        }
       }
+      log(
+        `${label} (${layout}): ${ROUNDS} rounds, ${acks.length - before} acknowledged answers, all in the log, no half-written state`,
+      );
     }
-    log(
-      `${label}: ${ROUNDS} kills, ${acks.length} acknowledged answers, all in the log, no half-written state`,
-    );
     return true;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config';
+import { workerCount } from '../src/workers/cluster';
 import type { LoadJob, LoadResult, Scenario } from './loadgen';
 import { startThrowawayPostgres, type Throwaway } from './postgres';
 import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
@@ -14,22 +15,22 @@ import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
  * loads the hot endpoints at 32 connections and compares each with a bare Fastify route measured
  * in the same run.
  *
- * SQLite is served by one process, as it is deployed. PostgreSQL is measured with one server
- * process and then with BENCH_WORKERS of them (default 4) sharing the port, as several servers
- * behind a load balancer; the ceiling is always one bare process. The load comes from as many
+ * Each database is measured with one server process and then with BENCH_WORKERS of them (default:
+ * the server's own default for this machine) as `npm start` runs them: sharing the port, on
+ * SQLite with the primary as the one writer; the ceiling is always one bare process. The load comes from as many
  * generator processes as the server side has (at least two, BENCH_GENERATORS for more), their
  * results summed: one generator alone is slower than the bare route.
  *
  * BENCH_DATABASE_URL / TEST_DATABASE_URL: a PostgreSQL database to use (a fresh schema is made in
  * it); otherwise a throwaway cluster is started when the PostgreSQL binaries are installed.
  * BENCH_DURATION (seconds per endpoint, default 10), BENCH_LEARNERS (default 1000),
- * BENCH_WORKERS (default 4), BENCH_ONLY=sqlite|postgres, BENCH_DATA_DIR (where the data
+ * BENCH_WORKERS, BENCH_ONLY=sqlite|postgres, BENCH_DATA_DIR (where the data
  * directory is made; never in memory unless chosen so).
  */
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 32;
-const PG_WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? workerCount({ workers: null })));
 const SHAPE: SeedShape = {
   ...DEFAULT_SHAPE,
   learners: Number(process.env.BENCH_LEARNERS ?? DEFAULT_SHAPE.learners),
@@ -47,6 +48,11 @@ interface Measurement {
   cpuUsPerRequest: number | null;
   /** The machine's one-minute load average when the measurement ended. */
   load: number;
+  /**
+   * Peak of the server processes' own memory during the measurement, in MB: resident anonymous
+   * and shared memory, summed; pages of the mapped database file and of program files not counted.
+   */
+  peakOwnMb: number | null;
 }
 
 function freePort(): Promise<number> {
@@ -128,9 +134,14 @@ async function measure(
 ): Promise<Measurement> {
   const share = (i: number) => Math.floor(CONNECTIONS / generators) + (i < CONNECTIONS % generators ? 1 : 0);
   const cpuBefore = processTreeCpuMs(serverPid);
+  let peakOwnMb: number | null = processTreeOwnMb(serverPid);
+  const sampler = setInterval(() => {
+    const now = processTreeOwnMb(serverPid);
+    if (now !== null && peakOwnMb !== null) peakOwnMb = Math.max(peakOwnMb, now);
+  }, 200);
   const parts = await Promise.all(
     Array.from({ length: generators }, (_, i) => generate({ ...job, connections: share(i), seconds })),
-  );
+  ).finally(() => clearInterval(sampler));
   const cpuAfter = processTreeCpuMs(serverPid);
   const requests = parts.reduce((a, p) => a + p.requests, 0);
   return {
@@ -145,7 +156,32 @@ async function measure(
         ? null
         : ((cpuAfter - cpuBefore) * 1000) / requests,
     load: os.loadavg()[0]!,
+    peakOwnMb,
   };
+}
+
+function treePids(pid: number): number[] {
+  const pids = [pid];
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) pids.push(...treePids(Number(child)));
+  }
+  return pids;
+}
+
+/** RssAnon + RssShmem of a process and its descendants, in MB; null where /proc is not. */
+function processTreeOwnMb(pid: number): number | null {
+  try {
+    let kb = 0;
+    for (const p of treePids(pid)) {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      for (const field of ['RssAnon', 'RssShmem'])
+        kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } catch {
+    return null;
+  }
 }
 
 function treeTicks(pid: number): number {
@@ -271,7 +307,7 @@ async function measureAll(
       log(
         `${label}: ${name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, ` +
           `server CPU ${m.cpuUsPerRequest === null ? 'n/a' : `${Math.round(m.cpuUsPerRequest)} µs`}/req, ` +
-          `load ${m.load.toFixed(1)} (${generators} generators)`,
+          `load ${m.load.toFixed(1)}, peak own memory ${m.peakOwnMb === null ? 'n/a' : `${Math.round(m.peakOwnMb)} MB`} (${generators} generators)`,
       );
       results.push(m);
     }
@@ -293,12 +329,13 @@ function table(label: string, results: Measurement[]): string {
   const ceiling = results[0]!.rps;
   const lines = [
     `${label}`,
-    '| endpoint | req/s | ratio to ceiling | p50 ms | p99 ms | CPU µs/req | load | non-2xx | errors |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| endpoint | req/s | ratio to ceiling | p50 ms | p99 ms | CPU µs/req | load | own MB | non-2xx | errors |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...results.map(
       (m) =>
         `| ${m.name} | ${Math.round(m.rps)} | ${(m.rps / ceiling).toFixed(2)} | ${m.p50} | ${m.p99} | ` +
-        `${m.cpuUsPerRequest === null ? 'n/a' : Math.round(m.cpuUsPerRequest)} | ${m.load.toFixed(1)} | ${m.non2xx} | ${m.errors} |`,
+        `${m.cpuUsPerRequest === null ? 'n/a' : Math.round(m.cpuUsPerRequest)} | ${m.load.toFixed(1)} | ` +
+        `${m.peakOwnMb === null ? 'n/a' : Math.round(m.peakOwnMb)} | ${m.non2xx} | ${m.errors} |`,
     ),
   ];
   return lines.join('\n');
@@ -350,7 +387,7 @@ async function main() {
         'sqlite',
         { kind: 'sqlite', file: path.join(dir, 'vokabo.sqlite') },
         dir,
-        [1],
+        WORKERS === 1 ? [1] : [1, WORKERS],
       );
       out.push('', tables('SQLite', rounds));
     } finally {
@@ -367,7 +404,7 @@ async function main() {
     } else {
       const { dir } = benchDataDir();
       try {
-        const counts = PG_WORKERS === 1 ? [1] : [1, PG_WORKERS];
+        const counts = WORKERS === 1 ? [1] : [1, WORKERS];
         out.push('', tables('PostgreSQL', await benchDatabase('postgres', target.database, dir, counts)));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });

@@ -236,8 +236,15 @@ const EnvSchema = z.object({
   ),
   REQUEST_TIMEOUT_SECONDS: integer(30, 5, 3600),
   MAX_CONNECTIONS_PER_CLIENT: integer(DEFAULT_CONNECTION_LIMITS.perClient, 0, 100_000),
-  // 0: chosen from the machine's cores.
-  WORKERS: integer(0, 0, 64),
+  WORKERS: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)' })
+      .int({ error: 'erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)' })
+      .min(1, { error: 'erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)' })
+      .max(64, { error: 'erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)' })
+      .optional(),
+  ),
   TOKEN_IDLE_DAYS: integer(180, 1, 36_500),
   TOKEN_MAX_AGE_DAYS: integer(730, 1, 36_500),
   ANSWER_LOG_RETENTION_DAYS: z.preprocess(
@@ -340,7 +347,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
       perClient: e.MAX_CONNECTIONS_PER_CLIENT,
     },
-    workers: e.WORKERS === 0 ? null : e.WORKERS,
+    workers: e.WORKERS ?? null,
     tokens: { idleMs: e.TOKEN_IDLE_DAYS * DAY, maxAgeMs: e.TOKEN_MAX_AGE_DAYS * DAY },
     smtpTimeouts: DEFAULT_SMTP_TIMEOUTS,
     answerLogRetentionDays: e.ANSWER_LOG_RETENTION_DAYS ?? null,

@@ -1,9 +1,7 @@
 import path from 'node:path';
 import { ConfigError, explainStartupError, loadConfig, type Config } from './config';
-import { describeMail } from './mail';
 import cluster from 'node:cluster';
-import { startServer, type RunningServer } from './start';
-import { TlsError } from './tls';
+import type { RunningServer } from './start';
 import { startCluster, startClusterWorker, workerCount } from './workers/cluster';
 
 let config: Config | undefined;
@@ -36,7 +34,7 @@ async function main() {
   const running =
     count > 1
       ? await startCluster(config, count, { info: (m) => console.log(m), warn: (m) => console.warn(m) })
-      : await startServer(config);
+      : await (await import('./start')).startServer(config);
   const log = (m: string) => ('app' in running ? (running as RunningServer).app.log.info(m) : console.log(m));
 
   let closing = false;
@@ -62,10 +60,13 @@ async function main() {
   if (running.redirectPort !== null)
     console.log(`Umleitung von http auf https an Port ${running.redirectPort}`);
   for (const note of running.notes) console.log(note);
+  // Loaded here, not at the top: a primary of several processes never needs the rest of it.
+  const { describeMail } = await import('./mail');
   console.log(describeMail(config.smtpUrl, path.join(config.dataDir, 'outbox')));
 }
 
-main().catch((err) => {
+main().catch(async (err) => {
+  const { TlsError } = await import('./tls');
   if (err instanceof TlsError) {
     console.error('Der Server konnte nicht starten:', err.message);
     process.exit(1);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, describeDatabase, explainStartupError, loadConfig, type Config } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db';
+import { workerCount } from '../src/workers/cluster';
 
 describe('configuration', () => {
   it.each([
@@ -25,6 +26,8 @@ describe('configuration', () => {
       'LLM_BASE_URL: erwartet wird eine Adresse http://… oder https://…',
     ],
     [{ TRUST_PROXY: 'vielleicht' }, 'TRUST_PROXY: erwartet wird true/false, on/off, yes/no oder 1/0'],
+    [{ WORKERS: '0' }, 'WORKERS: erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)'],
+    [{ WORKERS: 'viele' }, 'WORKERS: erwartet wird eine ganze Zahl von 1 bis 64 (Serverprozesse)'],
   ])('refuses %j, naming what is allowed', (env, line) => {
     let message = '';
     try {
@@ -34,6 +37,16 @@ describe('configuration', () => {
       message = (err as Error).message;
     }
     expect(message.split('\n')).toEqual(['Ungültige Konfiguration:', `  ${line}`]);
+  });
+
+  it.each([
+    [{}, 15, 2],
+    [{}, 1, 1],
+    [{ WORKERS: '1' }, 15, 1],
+    [{ WORKERS: '8' }, 15, 8],
+    [{ WORKERS: '64' }, 4, 4],
+  ])('with %j on %i cores answers in %i server processes', (env, cores, expected) => {
+    expect(workerCount(loadConfig(env), cores)).toBe(expected);
   });
 
   it('takes values at the edges of their ranges', () => {

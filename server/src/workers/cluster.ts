@@ -1,18 +1,31 @@
 import cluster, { type Worker as ClusterWorker } from 'node:cluster';
 import os from 'node:os';
+import v8 from 'node:v8';
 import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db';
 import { checkSqliteFile } from '../db/integrity';
 import { seedCatalogue } from '../seed';
-import { startServer, type RunningServer } from '../start';
-import { loadTls } from '../tls';
+import type { RunningServer } from '../start';
 import { primaryLink, serveWorker } from './links';
 import { openReadDatabase } from './read-connection';
 import { Writer } from './writer';
 
-/** How many processes answer requests: WORKERS (one unless set), never more than the cores. */
+/**
+ * V8 reserves up to 16 MB per half of the young generation, and a server process's requests make
+ * little garbage that lives; with several processes that reserve is most of their memory.
+ */
+export const WORKER_FLAGS = ['--max-semi-space-size=1'];
+
+/*
+ * Each server process costs about 70-90 MB of its own (a third of it the TypeScript loader of
+ * `npm start`), the writing primary about 120 MB: two keep a SQLite server within 300 MB under
+ * load (see docs/benchmarks.md).
+ */
+const DEFAULT_WORKERS = 2;
+
+/** How many processes answer requests: WORKERS, else two; never more than the cores. */
 export function workerCount(config: Pick<Config, 'workers'>, cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(config.workers ?? 1, cores));
+  return Math.max(1, Math.min(config.workers ?? DEFAULT_WORKERS, cores));
 }
 
 interface Log {
@@ -57,15 +70,23 @@ type FromWorker =
  * server processes that share the port, and starts a new one in place of any that dies. It
  * answers no request itself, so a commit's flush holds up none.
  */
-export async function startCluster(config: Config, count: number, log: Log): Promise<ClusterStarted> {
-  const database = await openWriterDatabase(config, log);
+export async function startCluster(
+  config: Config,
+  count: number,
+  log: Log,
+  options: { seed?: boolean } = {},
+): Promise<ClusterStarted> {
+  // The same for the writer, which `npm start` started without the flags.
+  for (const flag of WORKER_FLAGS) v8.setFlagsFromString(flag);
+  const database = await openWriterDatabase(config, log, options.seed !== false);
   // On PostgreSQL each server process has its own pool and the database is its own writer.
   const writer = database.dialect === 'sqlite' ? new Writer(database) : null;
   if (!writer) await database.close();
   // A certificate the server makes itself is made here once, before the processes read it.
-  await loadTls(config, new Date());
+  // Loaded only then: this process answers no request, and what it loads is memory kept.
+  if (config.tls.mode !== 'off') await (await import('../tls')).loadTls(config, new Date());
 
-  cluster.setupPrimary({ serialization: 'advanced' });
+  cluster.setupPrimary({ serialization: 'advanced', execArgv: [...process.execArgv, ...WORKER_FLAGS] });
   const slots: (ClusterWorker | null)[] = Array.from({ length: count }, () => null);
   let closing = false;
 
@@ -142,6 +163,7 @@ export async function startClusterWorker(config: Config): Promise<RunningServer>
   try {
     const database =
       config.database.kind === 'sqlite' ? openReadDatabase(config.database.file, primaryLink()) : undefined;
+    const { startServer } = await import('../start');
     const running = await startServer(config, { database, migrate: false, seed: false });
     process.send!({
       vokaboReady: { url: running.url, redirectPort: running.redirectPort, notes: running.notes },
