@@ -69,6 +69,8 @@ export interface AppDeps {
   tls?: TlsSetup;
   /** How reminder push messages go out. */
   push?: PushDeps;
+  /** Write the hot answers from their response schemas (default true); false is JSON.stringify throughout. */
+  replySchemas?: boolean;
 }
 
 const BAD_ADDRESS_TEXT = 'Diese Adresse ist ungültig.';
@@ -201,6 +203,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     mail,
   });
   await app.register(authPlugin);
+  app.decorate('replySchemas', deps.replySchemas !== false);
   await app.register(remindersPlugin, deps.push ?? {});
 
   await app.register(

@@ -6,7 +6,7 @@ import type {
   onRequestHookHandler,
   preValidationHookHandler,
 } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { forbidden, unauthorized } from './http-error';
 import { NOT_SIGNED_IN, type AuthUser } from './plugins/auth';
 
@@ -31,6 +31,58 @@ export interface ServeOptions<E extends Endpoint> {
   parseBody?: (body: unknown) => BodyOf<E>;
   preValidation?: preValidationHookHandler;
   config?: Record<string, unknown>;
+  /**
+   * Serialise the answer from the response schema (fast-json-stringify) instead of JSON.stringify.
+   * It writes only the schema's members, in the schema's order: only for routes whose answers are
+   * tested to come out byte for byte as JSON.stringify writes them.
+   */
+  replyFromSchema?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** False: every answer is written by JSON.stringify, for comparing with the schema-built ones. */
+    replySchemas: boolean;
+  }
+}
+
+type JsonSchema = { [key: string]: unknown };
+
+const asNumber = (type: unknown) => (type === 'integer' ? 'number' : type);
+
+/**
+ * The contract's schema as fast-json-stringify should write it: like JSON.stringify, for every
+ * answer the contract allows.
+ * - No member is required: fast-json-stringify writes required members first and throws on a
+ *   missing one, where JSON.stringify keeps the object's order and leaves out what is undefined.
+ * - Integers are numbers: it would cut a fraction off an integer, JSON.stringify writes it.
+ * - A nullable member comes out of zod as `anyOf: [X, {type: "null"}]`, which it writes by
+ *   validating each branch; `type: [X, "null"]` says the same and is written directly.
+ */
+function forWriting(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(forWriting);
+  if (typeof node !== 'object' || node === null) return node;
+  const out: JsonSchema = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'required' || key === 'minimum' || key === 'maximum' || key === '$schema') continue;
+    out[key] = forWriting(value);
+  }
+  if (Array.isArray(out.type)) out.type = out.type.map(asNumber);
+  else if (out.type !== undefined) out.type = asNumber(out.type);
+  const anyOf = out.anyOf;
+  if (Array.isArray(anyOf) && anyOf.length === 2) {
+    const [first, second] = anyOf as JsonSchema[];
+    if (second?.type === 'null' && typeof first?.type === 'string' && Object.keys(second).length === 1) {
+      delete out.anyOf;
+      return { ...first, ...out, type: [first.type, 'null'] };
+    }
+  }
+  return out;
+}
+
+/** The JSON schema of what a handler answers (the wire form, before the app's decoding). */
+export function replySchema(response: z.ZodType): JsonSchema {
+  return forWriting(z.toJSONSchema(response, { io: 'input' })) as JsonSchema;
 }
 
 const ADMIN_ONLY_TEXT = 'Dafür sind Administratorrechte nötig.';
@@ -62,11 +114,15 @@ export class EndpointRoutes<U extends AuthUser | null> {
     const schema: { querystring?: z.ZodType; body?: z.ZodType } = {};
     if (endpoint.query && endpoint.query !== NoQuerySchema) schema.querystring = endpoint.query;
     if (endpoint.body && !options.parseBody) schema.body = endpoint.body;
+    const response =
+      options.replyFromSchema && this.scope.replySchemas !== false
+        ? { response: { 200: replySchema(endpoint.response) } }
+        : {};
     const parseBody = options.parseBody;
     this.scope.route({
       method: endpoint.method,
       url: endpoint.path,
-      schema,
+      schema: { ...schema, ...response },
       ...(options.admin ? { onRequest: adminOnly } : {}),
       ...(options.preValidation ? { preValidation: options.preValidation } : {}),
       ...(options.config ? { config: options.config } : {}),

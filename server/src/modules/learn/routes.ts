@@ -10,24 +10,44 @@ export default async function learnRoutes(app: FastifyInstance) {
   const learn = new LearnService(ctx);
   const speaking = new SpeakingService(ctx, learn.catalogue);
 
-  await signedInRoutes(app, (routes) => {
-    routes.serve(endpoints['/learn/due.php'], async (request) => {
-      const { lang, level, amount } = request.query;
-      return { cards: await learn.due(request.user.id, lang, level, amount) };
-    });
+  // The hot answers are written from their schemas; a test holds them to JSON.stringify's bytes.
+  const hot = { replyFromSchema: true };
 
-    routes.serve(endpoints['/due-count.php'], async (request) => ({
-      due_count: await learn.dueCount(request.user.id, request.query.lang, request.query.level),
-    }));
+  await signedInRoutes(app, (routes) => {
+    routes.serve(
+      endpoints['/learn/due.php'],
+      async (request) => {
+        const { lang, level, amount } = request.query;
+        return { cards: await learn.due(request.user.id, lang, level, amount) };
+      },
+      hot,
+    );
+
+    routes.serve(
+      endpoints['/due-count.php'],
+      async (request) => ({
+        due_count: await learn.dueCount(request.user.id, request.query.lang, request.query.level),
+      }),
+      hot,
+    );
 
     routes.serve(endpoints['/stage-counts.php'], async (request) =>
       learn.stageCounts(request.user.id, request.query.lang, request.query.level),
     );
 
-    routes.serve(endpoints['/learn/answer.php'], async (request) => {
-      const { vocab_id, answer, reversed, spoken } = request.body;
-      return learn.answer(request.user.id, { vocabId: vocab_id, answer, reversed, spoken: spoken === true });
-    });
+    routes.serve(
+      endpoints['/learn/answer.php'],
+      async (request) => {
+        const { vocab_id, answer, reversed, spoken } = request.body;
+        return learn.answer(request.user.id, {
+          vocabId: vocab_id,
+          answer,
+          reversed,
+          spoken: spoken === true,
+        });
+      },
+      hot,
+    );
 
     routes.serve(
       endpoints['/vocab/update.php'],
