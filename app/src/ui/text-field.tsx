@@ -69,6 +69,9 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
             ) : undefined
           }
           {...(described as object)}
+          // Where focus goes on Enter is up to the submit handler (the next field, the first one
+          // with an error); the field's own blur after it would take focus away again.
+          blurOnSubmit={rest.onSubmitEditing && !rest.multiline ? false : undefined}
           {...rest}
         />
         {tip ? (

@@ -9,12 +9,14 @@ import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { EmailField } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const repository = useRead(authRepositoryProvider);
   const message = useBottomMessage();
+  const fields = useInvalidFocus(['email'] as const);
 
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -26,7 +28,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const _submit = () => {
     const invalid = email.trim() === '' ? 'E-Mail eingeben' : null;
     setError(invalid);
-    if (invalid) return;
+    if (fields.focusFirstInvalid({ email: invalid })) return;
     request.mutate(email.trim(), {
       onSuccess: setConfirmation,
       onError: (e) => message.show(e instanceof ApiException ? e.message : failureText(e)),
@@ -43,6 +45,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               kannst.
             </Text>
             <EmailField
+              ref={fields.ref('email')}
               value={email}
               onChangeText={setEmail}
               error={error}
@@ -55,7 +58,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           </>
         ) : (
           <>
-            <View style={styles.center} accessible accessibilityLabel="E-Mail verschickt">
+            <View style={styles.center} accessible role="img" accessibilityLabel="E-Mail verschickt">
               <Icon source="email-open-outline" size={72} />
             </View>
             <Text variant="bodyLarge" style={styles.centerText}>

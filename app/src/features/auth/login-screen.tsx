@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
@@ -13,6 +13,7 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { EmailField, TextField } from '../../ui/text-field';
 import { ServerAddressLine } from '../server_address';
 import { BiometricLoginOutcome, useSession, useSignInNote } from './auth-controller';
@@ -27,7 +28,7 @@ export function LoginScreen() {
   const note = useSignInNote();
   const isMounted = useMounted();
   const message = useBottomMessage();
-  const passwordRef = useRef<NativeTextInput>(null);
+  const fields = useInvalidFocus(['email', 'password'] as const);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -70,7 +71,7 @@ export function LoginScreen() {
       password: password === '' ? 'Passwort eingeben' : null,
     };
     setErrors(nextErrors);
-    if (nextErrors.email || nextErrors.password) return;
+    if (fields.focusFirstInvalid(nextErrors)) return;
     await controller.login(email.trim(), password);
     autofill.finishAutofillContext();
   };
@@ -141,15 +142,16 @@ export function LoginScreen() {
         ) : null}
         <AutofillGroup>
           <EmailField
+            ref={fields.ref('email')}
             value={email}
             onChangeText={setEmail}
             error={errors.email}
             textContentType="username"
             returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
+            onSubmitEditing={() => fields.focus('password')}
           />
           <TextField
-            ref={passwordRef}
+            ref={fields.ref('password')}
             label="Passwort"
             password
             value={password}

@@ -13,6 +13,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { FormColumn } from '../../ui/form-column';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { EmailField, TextField, BIRTH_YEAR_AUTOFILL } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
@@ -29,10 +30,12 @@ interface Errors {
 }
 
 const NO_ERRORS: Errors = { vorname: null, nachname: null, email: null, password: null };
+const FIELD_ORDER = ['vorname', 'nachname', 'email', 'password'] as const;
 
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const repository = useRead(authRepositoryProvider);
   const message = useBottomMessage();
+  const fields = useInvalidFocus(FIELD_ORDER);
 
   const [vorname, setVorname] = useState('');
   const [nachname, setNachname] = useState('');
@@ -58,7 +61,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       password: password.length < 8 ? 'Mindestens 8 Zeichen' : null,
     };
     setErrors(next);
-    if (Object.values(next).some((e) => e !== null)) return;
+    if (fields.focusFirstInvalid(next)) return;
     if (birthYear.trim() !== '' && !consent) {
       message.show(CONSENT_MISSING);
       return;
@@ -86,6 +89,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           <View style={styles.row}>
             <View style={styles.half}>
               <TextField
+                ref={fields.ref('vorname')}
                 label="Vorname"
                 value={vorname}
                 onChangeText={setVorname}
@@ -96,6 +100,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             </View>
             <View style={styles.half}>
               <TextField
+                ref={fields.ref('nachname')}
                 label="Nachname"
                 value={nachname}
                 onChangeText={setNachname}
@@ -106,6 +111,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             </View>
           </View>
           <EmailField
+            ref={fields.ref('email')}
             value={email}
             onChangeText={setEmail}
             error={errors.email}
@@ -113,6 +119,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             textContentType="username"
           />
           <TextField
+            ref={fields.ref('password')}
             label="Passwort"
             password
             value={password}

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../navigation-types';
 import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage, type ShowMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { TextField } from '../../ui/text-field';
 import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
 import { groupsKeys, useGroupOverviewProvider, useGroupsProvider } from './groups-providers';
@@ -122,6 +123,11 @@ function NewGroupForm({
   const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const fields = useInvalidFocus(['name'] as const);
+  const refuse = (text: string) => {
+    setError(text);
+    fields.focusFirstInvalid({ name: text });
+  };
   const create = useMutation({
     mutationFn: (n: string) => repository.create(n),
     onSuccess: (group: GroupSummary) => {
@@ -130,11 +136,11 @@ function NewGroupForm({
       onCreated(group.id);
       void queryClient.invalidateQueries({ queryKey: groupsKeys.all() });
     },
-    onError: (e) => setError(failureText(e)),
+    onError: (e) => refuse(failureText(e)),
   });
   const submit = () => {
     if (name.trim() === '') {
-      setError('Bitte gib einen Namen für die Gruppe ein.');
+      refuse('Bitte gib einen Namen für die Gruppe ein.');
       return;
     }
     setError(null);
@@ -143,6 +149,7 @@ function NewGroupForm({
   return (
     <View style={styles.form}>
       <TextField
+        ref={fields.ref('name')}
         label="Name der neuen Gruppe"
         value={name}
         onChangeText={setName}

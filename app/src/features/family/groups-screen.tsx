@@ -10,6 +10,7 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { TextField } from '../../ui/text-field';
 import { groupsKeys, useGroupsProvider } from './groups-providers';
 import { groupsRepositoryProvider, type GroupSummary } from './groups-repository';
@@ -38,6 +39,11 @@ export function GroupsScreen({ route }: ScreenProps<'Groups'>) {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [joined, setJoined] = useState<GroupSummary | null>(null);
   const [leaving, setLeaving] = useState<GroupSummary | null>(null);
+  const fields = useInvalidFocus(['code'] as const);
+  const refuseCode = (text: string) => {
+    setCodeError(text);
+    fields.focusFirstInvalid({ code: text });
+  };
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: groupsKeys.all() });
 
@@ -48,7 +54,7 @@ export function GroupsScreen({ route }: ScreenProps<'Groups'>) {
       setJoined(group);
       void refresh();
     },
-    onError: (e) => setCodeError(failureText(e)),
+    onError: (e) => refuseCode(failureText(e)),
   });
   const sharing = useMutation({
     mutationFn: ({ id, share }: { id: number; share: boolean }) => repository.setSharing(id, share),
@@ -75,7 +81,7 @@ export function GroupsScreen({ route }: ScreenProps<'Groups'>) {
 
   const submitCode = () => {
     if (code.replace(/[\s-]/g, '').length < 4) {
-      setCodeError('Bitte gib den Code der Gruppe ein, z. B. ABCD-EFGH.');
+      refuseCode('Bitte gib den Code der Gruppe ein, z. B. ABCD-EFGH.');
       return;
     }
     setCodeError(null);
@@ -135,6 +141,7 @@ export function GroupsScreen({ route }: ScreenProps<'Groups'>) {
           </Text>
           <Text variant="bodyMedium">Den Code bekommst du von der Leitung deiner Familie oder Klasse.</Text>
           <TextField
+            ref={fields.ref('code')}
             label="Beitrittscode"
             value={code}
             onChangeText={setCode}

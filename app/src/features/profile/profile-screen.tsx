@@ -15,6 +15,7 @@ import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { TextField, BIRTH_YEAR_AUTOFILL } from '../../ui/text-field';
 import { MIN_TOUCH } from '../../ui/theme';
 import { useWrapMinWidth } from '../../ui/wrapping-row';
@@ -95,6 +96,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [biometricStatusPending, setBiometricStatusPending] = useState(true);
   const [filled, setFilled] = useState(false);
   const [askPassword, setAskPassword] = useState(false);
+  const [passwordErrors, setPasswordErrors] = useState<{ current: string | null; next: string | null }>({
+    current: null,
+    next: null,
+  });
+  const passwordFields = useInvalidFocus(['current', 'next'] as const);
 
   useEffect(() => {
     SecureStorage.instance.readBiometricCredentials().then(
@@ -143,6 +149,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   });
   const _changePassword = () => {
     const hadPassword = currentUserOf(controller.state)?.hasPassword ?? false;
+    const errors = {
+      current: hadPassword && currentPassword === '' ? 'Aktuelles Passwort eingeben' : null,
+      next: newPassword === '' ? 'Neues Passwort eingeben' : null,
+    };
+    setPasswordErrors(errors);
+    if (passwordFields.focusFirstInvalid(errors)) return;
     changePassword.mutate(
       { current: hadPassword ? currentPassword : null, next: newPassword },
       {
@@ -285,8 +297,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               </Text>
               {hasPassword ? (
                 <TextField
+                  ref={passwordFields.ref('current')}
                   label="Aktuelles Passwort"
                   password
+                  error={passwordErrors.current}
                   value={currentPassword}
                   onChangeText={setCurrentPassword}
                   autoCapitalize="none"
@@ -296,8 +310,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                 />
               ) : null}
               <TextField
+                ref={passwordFields.ref('next')}
                 label="Neues Passwort"
                 password
+                error={passwordErrors.next}
                 value={newPassword}
                 onChangeText={setNewPassword}
                 hint={PASSWORD_HINT}

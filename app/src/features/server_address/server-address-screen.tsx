@@ -8,6 +8,7 @@ import { useSettable } from '../../core/providers';
 import { serverAddress } from '../../platform/server-address';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
+import { useInvalidFocus } from '../../ui/invalid-focus';
 import { TextField } from '../../ui/text-field';
 import {
   EXAMPLE_ADDRESS,
@@ -27,22 +28,27 @@ export function ServerAddressScreen() {
   const switchTo = useSwitchServerAddress();
   const [typed, setTyped] = useState(current === null ? '' : displayOf(current));
   const [problem, setProblem] = useState<{ error: string; detail?: string } | null>(null);
+  const fields = useInvalidFocus(['address'] as const);
+  const refuse = (found: { error: string; detail?: string }) => {
+    setProblem(found);
+    fields.focusFirstInvalid({ address: found.error });
+  };
 
   const check = useMutation({ mutationFn: checkServerAddress });
   const switching = useMutation({ mutationFn: switchTo });
   const busy = check.isPending || switching.isPending;
-  const failed = (e: unknown) => setProblem({ error: failureText(e) });
+  const failed = (e: unknown) => refuse({ error: failureText(e) });
 
   const _connect = () => {
     const parsed = parseServerAddress(typed);
     if (!parsed.ok) {
-      setProblem(parsed);
+      refuse(parsed);
       return;
     }
     setProblem(null);
     check.mutate(parsed.apiBaseUrl, {
       onSuccess: (checked) => {
-        if (!checked.ok) setProblem(checked);
+        if (!checked.ok) refuse(checked);
         else switching.mutate(parsed.apiBaseUrl, { onError: failed });
       },
       onError: failed,
@@ -59,6 +65,7 @@ export function ServerAddressScreen() {
       {/* The question itself; the field's own label stays short, as a long one is cut off on narrow phones. */}
       <Text variant="titleMedium">Adresse deines Vokabo-Servers</Text>
       <TextField
+        ref={fields.ref('address')}
         label="Serveradresse"
         placeholder={EXAMPLE_ADDRESS}
         value={typed}
