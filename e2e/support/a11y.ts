@@ -75,16 +75,19 @@ function contrastFindings(): string[] {
     return (hi + 0.05) / (lo + 0.05);
   };
   // The colour behind an element: what is painted under its middle (its ancestors, and boxes
-  // laid beneath it such as a field's outline or a selected segment), nearest on top.
-  const backdrop = (el: Element): Rgba => {
+  // laid beneath it such as a field's outline or a selected segment), nearest on top. Null where
+  // something else lies over it there (a title bar it has scrolled under, a dialog's scrim): it
+  // is not seen, or not in use, at that point. Every box takes part in this hit test (see below),
+  // also those the pointer passes through.
+  const backdrop = (el: Element): Rgba | null => {
     const r = el.getBoundingClientRect();
     const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     const at = under.findIndex((e) => e === el || e.contains(el));
     const chain: Element[] = [];
     for (let e: Element | null = el; e; e = e.parentElement) chain.push(e);
-    // Outside the window nothing is listed: there the ancestors tell. An element the pointer
-    // passes through is not listed either; it still paints its own colour.
-    const below = under.length === 0 ? chain : at < 0 ? [el, ...under] : under.slice(at);
+    // Outside the window nothing is listed: there the ancestors tell.
+    if (under.length > 0 && (at < 0 || under.slice(0, at).some((e) => !el.contains(e)))) return null;
+    const below = under.length === 0 ? chain : under.slice(at);
     const layers: Rgba[] = [];
     for (const e of below) {
       const bg = parse(getComputedStyle(e).backgroundColor);
@@ -113,6 +116,7 @@ function contrastFindings(): string[] {
     const bold = Number(s.fontWeight) >= 700;
     const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
     const bg = backdrop(el);
+    if (bg === null) return;
     const fg = parse(s.color);
     fg[3] *= opacity(el);
     const r = ratio(over(fg, bg), bg);
@@ -122,6 +126,11 @@ function contrastFindings(): string[] {
       );
     }
   };
+  // Boxes the pointer passes through (a title bar's background, an overlay) still cover what
+  // lies beneath them; for the hit tests of this pass every box catches the pointer.
+  const hits = document.createElement('style');
+  hits.textContent = '* { pointer-events: auto !important; }';
+  document.head.appendChild(hits);
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const seen = new Set<Element>();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -136,6 +145,7 @@ function contrastFindings(): string[] {
   for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     if (input.value) check(input, input.value);
   }
+  hits.remove();
   return findings;
 }
 

@@ -1,13 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { audit, cutTexts, report, TEXT_SPACING_CSS, type Finding } from '../support/a11y';
 import { seedRandom } from '../fixtures/seeded-random';
+import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { launchBrowser } from '../support/browser';
 import {
   answerThroughApi,
+  api,
   apiToken,
   button,
+  baseUrl,
   createLearner,
   dropdown,
   field,
@@ -22,6 +25,27 @@ import {
 
 const EMAIL = 'alma.barrierefrei@example.org';
 const PASSWORD = 'Ohne-Barriere-4!';
+// Alma leads a family group; Ben learns in it, so her family view has figures to show.
+const CHILD = {
+  email: 'ben.barrierefrei@example.org',
+  password: 'Ben-lernt-mit-5!',
+  name: 'Ben Barrierefrei',
+};
+// Fiona signs in by fingerprint; her password changes on the way, which the others' must not.
+const FIONA = { email: 'fiona.finger@example.org', password: 'Finger-Abdruck-6!', name: 'Fiona Finger' };
+
+const llm = inject('llmControlUrl');
+
+/** Queues what the fake model answers next. */
+async function modelAnswers(...contents: string[]) {
+  const res = await fetch(`${llm}/__fake/replies`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(contents.map((content) => ({ content }))),
+  });
+  expect(res.ok).toBe(true);
+}
+const partnerSays = (reply: string) => JSON.stringify({ reply, note: null });
 
 let browser: Browser;
 
@@ -32,6 +56,15 @@ beforeAll(async () => {
   runAdmin(['set-role', '--email', EMAIL, '--role', 'admin']);
   const token = await apiToken(EMAIL, PASSWORD);
   await answerThroughApi(token, 'en', 'A1', 2);
+  await api(token, '/ui-prefs.php', { practice_session_enabled: true });
+  const { group } = await api<{ group: { invite_code: string | null } }>(token, '/groups/create.php', {
+    name: 'Familie Barrierefrei',
+  });
+  createLearner(CHILD.email, CHILD.password, CHILD.name);
+  const child = await apiToken(CHILD.email, CHILD.password);
+  await api(child, '/groups/join.php', { code: group.invite_code });
+  await answerThroughApi(child, 'en', 'A1', 3);
+  createLearner(FIONA.email, FIONA.password, FIONA.name);
 });
 
 afterAll(async () => {
@@ -74,7 +107,11 @@ describe('accessibility of every screen state', () => {
 
     await page.getByRole('button', { name: /Passwort vergessen/ }).click();
     await check('forgot-password');
-    await page.goBack();
+    await field(page, 'E-Mail').fill(EMAIL);
+    await button(page, 'Link anfordern').click();
+    await button(page, 'Zurück zur Anmeldung').waitFor();
+    await check('forgot-password-sent');
+    await button(page, 'Zurück zur Anmeldung').click();
 
     await signIn(page, EMAIL, PASSWORD);
     await heading(page, 'Alma Barrierefrei').waitFor();
@@ -210,6 +247,138 @@ describe('accessibility of every screen state', () => {
     await context.close();
     expect(report(findings)).toBe('');
   });
+
+  it('finds nothing in a conversation with messages, its feedback and history, a practice run and the family view', async () => {
+    const findings: Finding[] = [];
+    const context = await learnerContext(browser);
+    await installSpeechFakes(context);
+    await seedRandom(context);
+    const page = await openApp(context);
+    const check = async (state: string) => {
+      await snap(page, `a11y-${state}`);
+      findings.push(...(await audit(page, state)));
+    };
+    await fetch(`${llm}/__fake/reset`, { method: 'POST' });
+    await signIn(page, EMAIL, PASSWORD);
+    await heading(page, 'Alma Barrierefrei').waitFor();
+
+    await button(page, 'Freier Dialog').click();
+    await heading(page, 'Dialog · Englisch A1').waitFor();
+    await modelAnswers(partnerSays('Hello! What did you do today?'));
+    await button(page, 'Sprechen').click();
+    await visible(page, 'Hello! What did you do today?').waitFor();
+    await modelAnswers(partnerSays('A walk sounds lovely. Where did you go?'));
+    await speech(page).say('I went for a walk.');
+    await visible(page, 'A walk sounds lovely. Where did you go?').waitFor();
+    await check('conversation-talking');
+    await modelAnswers(
+      JSON.stringify({ summary: 'Du hast gut erzählt.', notes: ['Vergangenheit: went, walked.'] }),
+    );
+    await button(page, 'Beenden').click();
+    await visible(page, 'Du hast gut erzählt.').waitFor();
+    await check('conversation-feedback');
+    await button(page, 'OK').click();
+    await heading(page, 'Alma Barrierefrei').waitFor();
+    await button(page, 'Freier Dialog').click();
+    await button(page, 'Frühere Gespräche').click();
+    await page
+      .getByRole('button', { name: /^Englisch A1 · Freies Gespräch, .* · 3 Nachrichten$/ })
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'Du hast gut erzählt.').waitFor();
+    await visible(page, 'A walk sounds lovely. Where did you go?').waitFor();
+    await check('conversation-detail');
+    await page.goto(baseUrl);
+    await heading(page, 'Alma Barrierefrei').waitFor();
+
+    await button(page, '10').click();
+    await button(page, 'Übungssitzung starten').click();
+    await visible(page, /^1 \/ /).waitFor();
+    await check('practice-card');
+    await button(page, 'Aufdecken').click();
+    await button(page, 'Gewusst').waitFor();
+    await check('practice-revealed');
+    const finished = visible(page, 'Übungssitzung beendet');
+    for (let i = 0; i < 30 && !(await finished.isVisible()); i++) {
+      const reveal = button(page, 'Aufdecken');
+      await reveal.or(button(page, 'Gewusst')).or(finished).first().waitFor();
+      if (await reveal.isVisible()) await reveal.click();
+      const known = button(page, 'Gewusst');
+      await known.or(finished).first().waitFor();
+      if (await known.isVisible()) {
+        const progress = await visible(page, /^\d+ \/ \d+$/).innerText();
+        await known.click();
+        await visible(page, progress).waitFor({ state: 'hidden' });
+      }
+    }
+    await check('practice-done');
+    await button(page, 'Fertig').click();
+    await heading(page, 'Alma Barrierefrei').waitFor();
+
+    await button(page, 'Familie').click();
+    await visible(page, CHILD.name).waitFor();
+    await page
+      .getByRole('img', { name: /^Antworten pro Tag in den letzten 30 Tagen/ })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await check('family');
+    await button(page, 'Ermutigen').click();
+    await dialogNamed(page, `${CHILD.name} ermutigen`).waitFor();
+    await check('family-encourage-dialog');
+    await page.keyboard.press('Escape');
+
+    await context.close();
+    expect(report(findings)).toBe('');
+  });
+
+  it('finds nothing in the fingerprint dialogs', async () => {
+    const findings: Finding[] = [];
+    const context = await learnerContext(browser);
+    const page = await openApp(context);
+    const check = async (state: string) => {
+      await snap(page, `a11y-${state}`);
+      findings.push(...(await audit(page, state)));
+    };
+    // Chromium's virtual authenticator stands in for the fingerprint sensor.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await signIn(page, FIONA.email, FIONA.password);
+    await heading(page, FIONA.name).waitFor();
+    await button(page, 'Profil').click();
+    await button(page, 'Fingerabdruck-Anmeldung einrichten').click();
+    await dialogNamed(page, 'Fingerabdruck-Anmeldung einrichten').waitFor();
+    await check('fingerprint-password-dialog');
+    await field(page, 'Passwort').fill(FIONA.password);
+    await button(page, 'Weiter').click();
+    await button(page, 'Fingerabdruck-Anmeldung deaktivieren').waitFor();
+    await page.goBack();
+    await button(page, 'Abmelden').click();
+    await button(page, 'Mit Fingerabdruck anmelden').waitFor();
+    await check('sign-in-fingerprint');
+
+    // The password changes on another device; the remembered one no longer signs in.
+    const elsewhere = await apiToken(FIONA.email, FIONA.password);
+    await api(elsewhere, '/profile/password.php', {
+      current_password: FIONA.password,
+      new_password: 'Anderes-Passwort-7!',
+    });
+    await button(page, 'Mit Fingerabdruck anmelden').click();
+    await dialogNamed(page, 'Passwort geändert').waitFor();
+    await check('fingerprint-stale-dialog');
+    await context.close();
+    expect(report(findings)).toBe('');
+  });
 });
 
 describe('narrow screens and wide text spacing', () => {
@@ -288,7 +457,8 @@ describe('the app by keyboard alone', () => {
       'polite',
       true,
     ]);
-    await email.focus();
+    // Focus went back to the first field with an error, to be mended there.
+    await expect.poll(() => focused(page)).toBe('input E-Mail');
     await page.keyboard.type(EMAIL);
     await page.keyboard.press('Tab');
     await page.keyboard.type(PASSWORD);
