@@ -154,7 +154,10 @@ export function bearerToken(request: FastifyRequest): string | null {
 async function authPlugin(app: FastifyInstance) {
   app.decorateRequest('user', null);
   const limits = app.config.rateLimits;
-  app.decorate('loginFailures', new WindowCounter(limits.loginFailuresPerAddress, app.clock, limits.enabled));
+  app.decorate(
+    'loginFailures',
+    new WindowCounter(app.db, 'sign-in failures', limits.loginFailuresPerAddress, app.clock, limits.enabled),
+  );
 
   const expiry = (): TokenExpiry => ({ now: app.clock.now(), ...app.config.tokens });
   const kept = new TokenRows(app.db);

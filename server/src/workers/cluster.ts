@@ -92,7 +92,7 @@ export async function startCluster(
 
   const fork = (slot: number) =>
     new Promise<FromWorker & { vokaboReady: unknown }>((resolve, reject) => {
-      const worker = cluster.fork({ VOKABO_WORKER_SLOT: String(slot) });
+      const worker = cluster.fork({ VOKABO_WORKER_SLOT: String(slot), VOKABO_WORKER_COUNT: String(count) });
       slots[slot] = worker;
       if (writer) serveWorker(worker, writer);
       const startedAt = Date.now();
@@ -164,7 +164,14 @@ export async function startClusterWorker(config: Config): Promise<RunningServer>
     const database =
       config.database.kind === 'sqlite' ? openReadDatabase(config.database.file, primaryLink()) : undefined;
     const { startServer } = await import('../start');
-    const running = await startServer(config, { database, migrate: false, seed: false });
+    // The connections of one client are handed to the processes in turn: each holds its share.
+    const count = Math.max(1, Number(process.env.VOKABO_WORKER_COUNT ?? 1));
+    const perClient =
+      config.connections.perClient === 0 ? 0 : Math.ceil(config.connections.perClient / count);
+    const running = await startServer(
+      { ...config, connections: { ...config.connections, perClient } },
+      { database, migrate: false, seed: false },
+    );
     process.send!({
       vokaboReady: { url: running.url, redirectPort: running.redirectPort, notes: running.notes },
     });

@@ -1,42 +1,127 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock';
 import type { RateLimitWindow } from '../../config';
+import type { Db } from '../../db';
+
+interface RateEventsTable {
+  bucket: string;
+  key_hash: string;
+  /** ISO instant of the event. */
+  at: string;
+}
+
+type LimitDb = Kysely<{ rate_events: RateEventsTable }>;
+
+/** Addresses and e-mail addresses are counted, not kept: only a hash of each is stored. */
+const hashKey = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 /**
  * Counts events per key in a sliding window (failed sign-ins per address, reset mails per address).
- * Kept in memory: with several server processes each counts on its own, which still bounds guessing.
+ * Kept in the database, so that every server process on it (the processes of one machine, or
+ * several machines behind a load balancer) counts together: a guesser gains nothing by reaching
+ * another process.
  */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
+  private readonly db: LimitDb;
 
   constructor(
+    db: Db,
+    /** The limit's own name among the counters in the table. */
+    private readonly bucket: string,
     private readonly window: RateLimitWindow,
     private readonly clock: Clock,
     private readonly enabled = true,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.events.get(key) ?? []).filter((t) => now - t < this.window.windowMs);
-    if (list.length === 0) this.events.delete(key);
-    else this.events.set(key, list);
-    return list;
+  ) {
+    this.db = db.withTables<{ rate_events: RateEventsTable }>() as unknown as LimitDb;
   }
 
-  isExhausted(key: string): boolean {
-    return this.enabled && this.recent(key, this.clock.now().getTime()).length >= this.window.max;
+  private since(): string {
+    return new Date(this.clock.now().getTime() - this.window.windowMs).toISOString();
   }
 
-  record(key: string): void {
+  /** Events of `key` still inside the window. */
+  async count(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', this.bucket)
+      .where('key_hash', '=', hashKey(key))
+      .where('at', '>', this.since())
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async isExhausted(key: string): Promise<boolean> {
+    return this.enabled && (await this.count(key)) >= this.window.max;
+  }
+
+  async record(key: string): Promise<void> {
     if (!this.enabled) return;
-    const now = this.clock.now().getTime();
-    this.events.set(key, [...this.recent(key, now), now]);
-    if (this.events.size > 50_000) this.prune(now);
+    await this.db
+      .insertInto('rate_events')
+      .values({ bucket: this.bucket, key_hash: hashKey(key), at: this.clock.now().toISOString() })
+      .execute();
+    // What has left the window counts for nothing any more, whichever key it was for.
+    await this.db
+      .deleteFrom('rate_events')
+      .where('bucket', '=', this.bucket)
+      .where('at', '<=', this.since())
+      .execute();
   }
 
-  clear(key: string): void {
-    this.events.delete(key);
+  async clear(key: string): Promise<void> {
+    if (!this.enabled) return;
+    await this.db
+      .deleteFrom('rate_events')
+      .where('bucket', '=', this.bucket)
+      .where('key_hash', '=', hashKey(key))
+      .execute();
   }
+}
 
-  private prune(now: number): void {
-    for (const key of [...this.events.keys()]) this.recent(key, now);
+type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit that keeps its per-client counts in the database (see
+ * WindowCounter): one bucket per route, a sliding window of the route's length. The count
+ * includes the request being counted, as the plugin expects of `incr`.
+ */
+export function databaseRateStore(db: Db, clock: Clock) {
+  class DatabaseRateStore {
+    private readonly bucket: string;
+
+    // The plugin hands its options to the constructor; a route's store gets its bucket from child().
+    constructor(_options?: unknown, bucket = 'client') {
+      this.bucket = bucket;
+    }
+
+    private counter(timeWindow: number, max: number) {
+      return new WindowCounter(db, this.bucket, { max, windowMs: timeWindow }, clock);
+    }
+
+    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+      const counter = this.counter(timeWindow, max);
+      counter
+        .record(key)
+        .then(() => counter.count(key))
+        .then((current) => cb(null, { current, ttl: timeWindow }), cb);
+    }
+
+    read(key: string, cb: Callback, timeWindow: number, max: number): void {
+      this.counter(timeWindow, max)
+        .count(key)
+        .then((current) => cb(null, { current, ttl: timeWindow }), cb);
+    }
+
+    child(routeOptions: {
+      path?: string;
+      routeInfo?: { method?: string | string[]; url?: string };
+    }): DatabaseRateStore {
+      const info = routeOptions.routeInfo;
+      const method = Array.isArray(info?.method) ? info.method.join(',') : (info?.method ?? '');
+      return new DatabaseRateStore(undefined, `client ${method} ${info?.url ?? routeOptions.path ?? ''}`);
+    }
   }
+  return DatabaseRateStore;
 }

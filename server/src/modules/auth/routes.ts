@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { RateLimitWindow } from '../../config';
 import { openRoutes, signedInRoutes } from '../../endpoint-routes';
 import { HttpError, notFound, tooManyRequests } from '../../http-error';
+import { databaseRateStore } from './limiter';
 import * as pages from './pages';
 import { AuthService } from './service';
 import { findUserById } from './store';
@@ -51,6 +52,8 @@ export default async function authRoutes(app: FastifyInstance) {
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => tooManyRequests(TOO_MANY_TEXT),
+      // Counted in the database: every server process on it shares the counts.
+      store: databaseRateStore(app.db, app.clock),
     });
   }
   const perClient = (window: RateLimitWindow): { rateLimit?: { max: number; timeWindow: number } } =>

@@ -54,7 +54,13 @@ export class AuthService {
   constructor(private readonly deps: AuthDeps) {
     const limits = deps.config.rateLimits;
     this.loginFailures = deps.loginFailures;
-    this.resetRequests = new WindowCounter(limits.resetPerAddress, deps.clock, limits.enabled);
+    this.resetRequests = new WindowCounter(
+      deps.db,
+      'reset mails',
+      limits.resetPerAddress,
+      deps.clock,
+      limits.enabled,
+    );
   }
 
   private link(path: string, token: string) {
@@ -153,7 +159,7 @@ export class AuthService {
     const key = store.normalizeEmail(input.email);
     const device = deviceSecret ? await store.findKnownDevice(db, hashToken(deviceSecret), key) : null;
     const counter = device ? `device:${device.id}` : key;
-    if (this.loginFailures.isExhausted(counter)) {
+    if (await this.loginFailures.isExhausted(counter)) {
       throw tooManyRequests(
         'Zu viele fehlgeschlagene Anmeldeversuche mit dieser E-Mail-Adresse. Bitte warte 15 Minuten und versuche es dann erneut.',
       );
@@ -163,11 +169,11 @@ export class AuthService {
       ? await verifyPassword(input.password, user.password_hash, device !== null)
       : (await burnPasswordCheck(input.password), false);
     if (!user || !ok) {
-      this.loginFailures.record(counter);
+      await this.loginFailures.record(counter);
       throw unauthorized(WRONG_CREDENTIALS_TEXT);
     }
     // A stranger's count on the address stays when the learner's own device gets in.
-    this.loginFailures.clear(counter);
+    await this.loginFailures.clear(counter);
 
     if (!user.email_confirmed_at) {
       const last = await store.latestEmailTokenAt(db, user.id, 'confirm');
@@ -211,12 +217,12 @@ export class AuthService {
    */
   async forgotPassword(emailInput: string): Promise<string> {
     const email = checkEmail(emailInput);
-    if (this.resetRequests.isExhausted(email)) {
+    if (await this.resetRequests.isExhausted(email)) {
       throw tooManyRequests(
         'Für diese E-Mail-Adresse wurden zu viele Links angefordert. Bitte versuche es in einer Stunde erneut.',
       );
     }
-    this.resetRequests.record(email);
+    await this.resetRequests.record(email);
     this.deps.mail.afterAnswer('reset', async () => {
       const user = await store.findUserByEmail(this.deps.db, email);
       if (!user) return;
@@ -281,7 +287,7 @@ export class AuthService {
       return user.email;
     });
     if (email === null) return 'invalid';
-    this.loginFailures.clear(store.normalizeEmail(email));
+    await this.loginFailures.clear(store.normalizeEmail(email));
     return 'done';
   }
 }

@@ -72,9 +72,9 @@ export async function changePassword(
     if (!input.current_password) throw badRequest('Bitte gib dein aktuelles Passwort ein.');
     // Whoever holds a token must not be able to guess the password here faster than at sign-in.
     const key = store.normalizeEmail(user.email);
-    if (failures.isExhausted(key)) throw tooManyRequests(TOO_MANY_WRONG_TEXT);
+    if (await failures.isExhausted(key)) throw tooManyRequests(TOO_MANY_WRONG_TEXT);
     if (!(await verifyPassword(input.current_password, user.password_hash))) {
-      failures.record(key);
+      await failures.record(key);
       throw badRequest('Das aktuelle Passwort ist falsch.');
     }
   }
