@@ -112,7 +112,11 @@ describe('error convention', () => {
     try {
       fakeServer.on('POST', '/dialog/turn.php', { hang: true });
       const pending = ApiClient.instance.http
-        .post('/dialog/turn.php', {}, { answerTimeoutMs: 3 * CONNECT_TIMEOUT_MS })
+        .send(
+          endpoints['/dialog/turn.php'],
+          { body: { lang: 'en', level: 'A1', history: [], topic_id: null, session_id: null } },
+          { answerTimeoutMs: 3 * CONNECT_TIMEOUT_MS },
+        )
         .catch((e: unknown) => e);
       let settled = false;
       void pending.then(() => (settled = true));
@@ -144,8 +148,8 @@ describe('bearer token', () => {
   it('sends GET parameters in the query and POST bodies as JSON', async () => {
     fakeServer.on('GET', '/due-count.php', { status: 200, json: {} });
     fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { message: 'ok' } });
-    await ApiClient.instance.http.get('/due-count.php', { lang: 'en', level: 'A1 B' });
-    await ApiClient.instance.http.post('/auth/forgot-password.php', { email: 'a@b.de' });
+    await ApiClient.instance.http.send(endpoints['/due-count.php'], { query: { lang: 'en', level: 'A1 B' } });
+    await ApiClient.instance.http.send(endpoints['/auth/forgot-password.php'], { body: { email: 'a@b.de' } });
     expect(fakeServer.requests[0]).toMatchObject({ method: 'GET', query: { lang: 'en', level: 'A1 B' } });
     expect(fakeServer.requests[1]).toMatchObject({
       method: 'POST',

@@ -55,8 +55,6 @@ export interface HttpClient {
   call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<z.output<E['response']>>;
   /** The answer's body as it came, for a caller that reads it its own way or not at all. */
   send<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<unknown>;
-  get(path: string, query?: QueryParams, options?: GetOptions): Promise<unknown>;
-  post(path: string, body?: JsonBody, options?: PostOptions): Promise<unknown>;
 }
 
 export interface ApiClientOptions {
@@ -115,12 +113,12 @@ class FetchHttpClient implements HttpClient {
     return this.post(endpoint.path, body, options);
   }
 
-  get(path: string, query?: QueryParams, options: GetOptions = {}): Promise<unknown> {
+  private get(path: string, query?: QueryParams, options: GetOptions = {}): Promise<unknown> {
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
     return this.request('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
   }
 
-  post(path: string, body?: JsonBody, options: PostOptions = {}): Promise<unknown> {
+  private post(path: string, body?: JsonBody, options: PostOptions = {}): Promise<unknown> {
     return this.request('POST', path, body, false, options.answerTimeoutMs);
   }
 
