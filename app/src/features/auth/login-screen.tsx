@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { BiometricAuth } from '../../core/biometric-auth';
 import { SecureStorage } from '../../core/secure-storage';
 import { useMounted } from '../../core/use-mounted';
 import { AutofillGroup, autofill } from '../../platform/autofill';
-import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
 import { useInvalidFocus } from '../../ui/invalid-focus';
+import { noticeDialog } from '../../ui/notice-dialog';
 import { EmailField, TextField } from '../../ui/text-field';
 import { ServerAddressLine } from '../server_address';
 import { BiometricLoginOutcome, useSession, useSignInNote } from './auth-controller';
@@ -183,20 +183,12 @@ export function LoginScreen() {
         <ServerAddressLine disabled={busy} />
         <CertificateLink />
       </FormColumn>
-      <Portal>
-        <AppDialog visible={staleDialog} onDismiss={() => setStaleDialog(false)} style={styles.dialog}>
-          <Dialog.Title>Passwort geändert</Dialog.Title>
-          {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
-          <Dialog.Content style={styles.dialogContent}>
-            <ScrollView>
-              <Text variant="bodyMedium">{STALE_TEXT}</Text>
-            </ScrollView>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogAction onPress={() => setStaleDialog(false)}>OK</DialogAction>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      {noticeDialog({
+        visible: staleDialog,
+        title: 'Passwort geändert',
+        message: STALE_TEXT,
+        onClose: () => setStaleDialog(false),
+      })}
       {message.element}
     </View>
   );
@@ -208,6 +200,4 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center', marginBottom: 8 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   orLine: { flex: 1 },
-  dialog: { maxHeight: '90%' },
-  dialogContent: { flexShrink: 1 },
 });

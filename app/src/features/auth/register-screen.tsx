@@ -1,19 +1,18 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiException, failureText } from '../../core/api-exception';
 import { parseBirthYear } from '../../core/birth-year';
 import { useRead } from '../../core/providers';
 import type { ScreenProps } from '../../navigation-types';
 import { AutofillGroup, autofill } from '../../platform/autofill';
-import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { FormColumn } from '../../ui/form-column';
 import { useInvalidFocus } from '../../ui/invalid-focus';
+import { noticeDialog } from '../../ui/notice-dialog';
 import { EmailField, TextField, BIRTH_YEAR_AUTOFILL } from '../../ui/text-field';
 import { authRepositoryProvider } from './auth-repository';
 
@@ -148,20 +147,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         </AutofillGroup>
         <AppButton mode="contained" label="Konto erstellen" busy={sending} onPress={_submit} />
       </FormColumn>
-      <Portal>
-        <AppDialog visible={confirmation !== null} onDismiss={closeConfirmation} style={styles.dialog}>
-          <Dialog.Title>Fast geschafft!</Dialog.Title>
-          {/* The text scrolls when a large system font makes it longer than the screen, so "OK" stays in reach. */}
-          <Dialog.Content style={styles.dialogContent}>
-            <ScrollView>
-              <Text variant="bodyMedium">{confirmation}</Text>
-            </ScrollView>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogAction onPress={closeConfirmation}>OK</DialogAction>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      {noticeDialog({
+        visible: confirmation !== null,
+        title: 'Fast geschafft!',
+        message: confirmation ?? '',
+        onClose: closeConfirmation,
+      })}
       {message.element}
     </View>
   );
@@ -171,6 +162,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  dialog: { maxHeight: '90%' },
-  dialogContent: { flexShrink: 1 },
 });

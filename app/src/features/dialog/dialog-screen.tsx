@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRead } from '../../core/providers';
@@ -10,10 +10,10 @@ import { useMounted } from '../../core/use-mounted';
 import type { DialogTopic } from '../../models/dialog-topic';
 import type { ScreenProps } from '../../navigation-types';
 import { wakeLock } from '../../platform/wake-lock';
-import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { AppButton } from '../../ui/busy-button';
 import { Dropdown } from '../../ui/dropdown';
 import { IconAction } from '../../ui/icon-action';
+import { noticeDialog } from '../../ui/notice-dialog';
 import type { AppTheme } from '../../ui/theme';
 import { DialogBottomMessageHost } from './dialog-bottom-message';
 import { DialogConversation, type _DialogState } from './dialog-conversation';
@@ -227,19 +227,12 @@ export function DialogScreen({ route, navigation }: ScreenProps<'Dialog'>) {
         </View>
       </View>
 
-      <Portal>
-        <AppDialog visible={view.feedback !== null} onDismiss={() => conversation.closeFeedback()}>
-          <Dialog.Title>Kurzes Feedback zum Gespräch</Dialog.Title>
-          <Dialog.ScrollArea style={styles.feedbackArea}>
-            <ScrollView contentContainerStyle={styles.feedbackContent}>
-              <Text variant="bodyMedium">{view.feedback ?? ''}</Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <DialogAction onPress={() => conversation.closeFeedback()}>OK</DialogAction>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      {noticeDialog({
+        visible: view.feedback !== null,
+        title: 'Kurzes Feedback zum Gespräch',
+        message: view.feedback ?? '',
+        onClose: () => conversation.closeFeedback(),
+      })}
     </DialogBottomMessageHost>
   );
 }
@@ -257,6 +250,4 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center', paddingVertical: 4 },
   status: { textAlign: 'center', paddingVertical: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
-  feedbackArea: { maxHeight: 360, paddingHorizontal: 0 },
-  feedbackContent: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -11,6 +11,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { CheckboxRow } from '../../ui/checkbox-row';
 import { useInvalidFocus } from '../../ui/invalid-focus';
+import { noticeDialog } from '../../ui/notice-dialog';
 import { TextField } from '../../ui/text-field';
 import { groupsKeys, useGroupsProvider } from './groups-providers';
 import { groupsRepositoryProvider, type GroupSummary } from './groups-repository';
@@ -157,20 +158,21 @@ export function GroupsScreen({ route }: ScreenProps<'Groups'>) {
           {list}
         </View>
       </ScrollView>
-      <Portal>
-        <AppDialog visible={joined !== null} onDismiss={() => setJoined(null)}>
-          <Dialog.Title>{`Willkommen in „${joined?.name ?? ''}“`}</Dialog.Title>
-          <Dialog.Content style={styles.card}>
+      {noticeDialog({
+        visible: joined !== null,
+        title: `Willkommen in „${joined?.name ?? ''}“`,
+        message: (
+          <>
             <Text variant="bodyMedium">{joined ? leadersLine(joined) : ''}</Text>
             <Text variant="bodyMedium">{SHARED_FIGURES_TEXT}</Text>
             {joined?.can_choose_sharing ? (
               <Text variant="bodyMedium">{`Du kannst das unter „${STOP_SHARING_LABEL}“ ausschalten.`}</Text>
             ) : null}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogAction onPress={() => setJoined(null)}>OK</DialogAction>
-          </Dialog.Actions>
-        </AppDialog>
+          </>
+        ),
+        onClose: () => setJoined(null),
+      })}
+      <Portal>
         <AppDialog visible={leaving !== null} onDismiss={() => setLeaving(null)}>
           <Dialog.Title>{`Gruppe „${leaving?.name ?? ''}“ verlassen?`}</Dialog.Title>
           <Dialog.Content>
