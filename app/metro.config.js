@@ -18,10 +18,24 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'src', 'ui', 'icons', 'index.ts');
 
+// zod's JSON Schema conversion and compile(), which the app never calls (see the stand-in).
+const ZOD_UNUSED =
+  /^\.\.?\/(core\/)?(to-json-schema|json-schema-processors|json-schema-generator|from-json-schema|compile)\.js$/;
+// Animated's list components, which nothing in the app uses (see the stand-in).
+const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
+const inAnimated = (file) =>
+  file.includes(`${path.sep}Animated${path.sep}`) && file.includes('react-native-web');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_LOCALES.test(moduleName) && inZod(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zod-locales.js') };
+  }
+  if (ZOD_UNUSED.test(moduleName) && inZod(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zod-without-json-schema.js') };
+  }
+  if (platform === 'web' && ANIMATED_LISTS.test(moduleName) && inAnimated(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated-list-unavailable.js') };
   }
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import type { ServiceWorkerService } from './types';
 
@@ -14,9 +14,14 @@ function announce() {
   for (const listener of listeners) listener();
 }
 
-function start() {
+let started = false;
+
+async function start() {
   // The development server has no service worker; a browser without one simply stays online-only.
-  if (workbox || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (started || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  started = true;
+  // Registering waits for the page's load anyway, so its library need not be in the start-up bundle.
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js');
   workbox = wb;
   // Fires for a new build that installed while this page runs and for one that was already
@@ -34,7 +39,9 @@ function start() {
 
 export const serviceWorker = {
   watchForUpdate(onUpdate) {
-    start();
+    void start().catch(() => {
+      // The library could not be fetched: this run of the page stays without offline support.
+    });
     listeners.add(onUpdate);
     if (waiting) onUpdate();
     return () => {
