@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -9,6 +8,7 @@ import { systemClock } from '../src/clock';
 import type { DatabaseConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db';
 import { createUser } from '../src/modules/auth/users';
+import { startBenchServer, stopBenchServer } from './local-server';
 
 /*
  * npm run bench:abuse: how the server holds up under two attacks from the family network.
@@ -28,50 +28,6 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const STALLED = Number(process.env.BENCH_STALLED ?? 10_000);
 const PASSWORD = 'Geheim#2024';
 const log = (m: string) => process.stderr.write(`[bench:abuse] ${m}\n`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(database: DatabaseConfig, dataDir: string, webDir: string) {
-  const port = await freePort();
-  const ceilingPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
-    env: {
-      ...process.env,
-      BENCH_DATABASE: JSON.stringify(database),
-      BENCH_PORT: String(port),
-      BENCH_CEILING_PORT: String(ceilingPort),
-      BENCH_WORKERS: '1',
-      VOKABO_DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('ready')) resolve();
-    });
-  });
-  return { child, port };
-}
-
-function stop(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** One request on a fresh connection; the time until the whole answer is in, in ms. */
 function timed(
@@ -172,7 +128,11 @@ async function main() {
   });
   await handle.close();
 
-  const { child, port } = await startServer(database, dataDir, webDir);
+  const { child, port } = await startBenchServer(database, dataDir, {
+    BENCH_WORKERS: '1',
+    WEB_DIR: webDir,
+    NODE_ENV: 'production',
+  });
   const lines: string[] = [
     `sign-in flood and stalled connections, ${os.cpus().length} cores, node ${process.version}`,
     '',
@@ -257,7 +217,7 @@ async function main() {
     );
     for (const s of sockets) s.destroy();
   } finally {
-    await stop(child);
+    await stopBenchServer(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config';
 import { openDatabase } from '../src/db';
+import { startBenchServer } from './local-server';
 import { startThrowawayPostgres, type Throwaway } from './postgres';
 import { seed } from './seed';
 
@@ -64,44 +64,6 @@ const kill = (pid: number) => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const log = (m: string) => process.stderr.write(`[crash] ${m}\n`);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(
-  database: DatabaseConfig,
-  dataDir: string,
-  workers: number,
-): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
-    env: {
-      ...process.env,
-      BENCH_DATABASE: JSON.stringify(database),
-      BENCH_PORT: String(port),
-      BENCH_CEILING_PORT: String(await freePort()),
-      BENCH_WORKERS: String(workers),
-      VOKABO_DATA_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code, signal) =>
-      reject(new Error(`server exited (${code ?? signal}) before it was ready`)),
-    );
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
-  });
-  child.removeAllListeners('exit');
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
 const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) =>
     child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
@@ -121,7 +83,9 @@ async function round(
   tokens: string[],
   words: { id: number; translation: string }[],
 ) {
-  const server = await start(database, dataDir, layout === 'one process' ? 1 : WORKERS);
+  const server = await startBenchServer(database, dataDir, {
+    BENCH_WORKERS: String(layout === 'one process' ? 1 : WORKERS),
+  });
   const acks: Ack[] = [];
   let sent = 0;
   let stopped = false;

@@ -1,12 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config';
 import { workerCount } from '../src/workers/cluster';
 import type { LoadJob, LoadResult, Scenario } from './loadgen';
+import { startBenchServer, stopBenchServer } from './local-server';
 import { startThrowawayPostgres, type Throwaway } from './postgres';
 import { DEFAULT_SHAPE, seed, type SeedShape, type Seeded } from './seed';
 
@@ -53,49 +53,6 @@ interface Measurement {
    * and shared memory, summed; pages of the mapped database file and of program files not counted.
    */
   peakOwnMb: number | null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(database: DatabaseConfig, dataDir: string, workers: number) {
-  const port = await freePort();
-  const ceilingPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
-    env: {
-      ...process.env,
-      BENCH_DATABASE: JSON.stringify(database),
-      BENCH_PORT: String(port),
-      BENCH_CEILING_PORT: String(ceilingPort),
-      BENCH_WORKERS: String(workers),
-      VOKABO_DATA_DIR: dataDir,
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('ready')) resolve();
-    });
-  });
-  return { child, base: `http://127.0.0.1:${port}`, ceiling: `http://127.0.0.1:${ceilingPort}` };
-}
-
-function stop(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 /** Load generators per measurement: as many as the server side has processes, at least two. */
@@ -286,7 +243,10 @@ async function measureAll(
   dataDir: string,
   workers: number,
 ): Promise<Measurement[]> {
-  const server = await startServer(database, dataDir, workers);
+  const server = await startBenchServer(database, dataDir, {
+    BENCH_WORKERS: String(workers),
+    NODE_ENV: 'production',
+  });
   try {
     const generators = generatorsFor(workers);
     const common = { levelCode: seeded.levelCode, tokens: seeded.tokens, words: seeded.words };
@@ -313,7 +273,7 @@ async function measureAll(
     }
     return results;
   } finally {
-    await stop(server.child);
+    await stopBenchServer(server.child);
   }
 }
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { systemClock } from '../clock';
 import {
-  ConfigError,
   describeDatabase,
   explainStartupError,
   loadConfig,
@@ -21,9 +20,10 @@ import {
   type LevelTarget,
   type WordChange,
 } from '../modules/catalogue/loader';
-import { findUserByEmail, normalizeEmail } from '../modules/auth/store';
+import { findUserByEmail, listUsers, normalizeEmail, updateUser } from '../modules/auth/store';
 import { createUser } from '../modules/auth/users';
 import { pruneAnswers } from '../modules/learn/store';
+import { runFromCommandLine, UsageError } from './run';
 import { GROUP_COMMANDS, GROUP_USAGE, GroupCommandError, runGroupCommand } from './group-commands';
 import { germanDate } from '../tls/certificate';
 import type { Machine } from '../tls/family-ca';
@@ -54,7 +54,7 @@ Befehle:
                  alle Erneuerungen); --new-ca legt auch die Zertifizierungsstelle neu an
 ${GROUP_USAGE}`;
 
-export class UsageError extends Error {}
+export { UsageError };
 
 const COMMANDS = new Set([
   'create-user',
@@ -158,20 +158,12 @@ export async function runAdminCommand(
       const newRole = role(required(values.role, '--role'));
       const user = await findUserByEmail(db, email);
       if (!user) throw new UsageError(`Kein Konto mit ${normalizeEmail(email)} gefunden.`);
-      await db
-        .updateTable('users')
-        .set({ role: newRole, updated_at: new Date().toISOString() })
-        .where('id', '=', user.id)
-        .execute();
+      await updateUser(db, user.id, { role: newRole, updated_at: new Date().toISOString() });
       opts.out(`${user.email} hat jetzt die Rolle ${newRole}.`);
       return;
     }
     case 'list-users': {
-      const users = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'role', 'display_name', 'email_confirmed_at', 'created_at'])
-        .orderBy('id')
-        .execute();
+      const users = await listUsers(db);
       if (users.length === 0) {
         opts.out('Noch keine Konten.');
         return;
@@ -430,26 +422,6 @@ async function main(argv: string[]) {
   }
 }
 
-/** node's own texts for a wrong option, in German; the option as typed stays in. */
-export function argsProblem(err: TypeError & { code?: unknown }): string {
-  const option = /'(-[^' ]*)/.exec(err.message)?.[1];
-  if (err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unbekannte Option ${option ?? ''}.`;
-  if (err.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
-    return `Bei ${option ?? 'einer Option'} fehlt der Wert oder passt nicht.`;
-  if (err.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
-    return `Unerwartete Angabe ${/'([^']*)'/.exec(err.message)?.[1] ?? ''}: Werte gehören hinter ihre Option.`;
-  return err.message;
-}
-
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('cli/admin.ts')) {
-  main(process.argv.slice(2)).catch((err) => {
-    const message =
-      err instanceof UsageError || err instanceof ConfigError
-        ? err.message
-        : err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')
-          ? `${argsProblem(err)}\n\n${USAGE}`
-          : `Fehler: ${err instanceof Error ? err.message : String(err)}`;
-    console.error(message);
-    process.exit(1);
-  });
+  runFromCommandLine(main, USAGE);
 }

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfig } from '../config';
 import { sha256OfFile } from '../modules/version/releases';
-import { argsProblem, UsageError } from './admin';
+import { runFromCommandLine, UsageError } from './run';
 
 const USAGE = `Verwendung: npm run release -- --file PAKET.apk [--notes "Was ist neu"] [--replace]
 
@@ -150,14 +150,5 @@ async function main(argv: string[]) {
 }
 
 if (process.argv[1]?.endsWith('cli/release.ts')) {
-  main(process.argv.slice(2)).catch((err) => {
-    const message =
-      err instanceof UsageError || err instanceof ConfigError
-        ? err.message
-        : err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')
-          ? `${argsProblem(err)}\n\n${USAGE}`
-          : `Fehler: ${err instanceof Error ? err.message : String(err)}`;
-    console.error(message);
-    process.exit(1);
-  });
+  runFromCommandLine(main, USAGE);
 }

@@ -16,6 +16,15 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
+/** Every account, oldest first, for the administrator's list. */
+export function listUsers(db: Db) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'role', 'display_name', 'email_confirmed_at', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute();
 }

@@ -70,8 +70,8 @@ export async function practiceStatusCounts(db: LearnDb, userId: number, levelId:
   return { learning: count('learning'), known: count('known'), total: Number(total.n) };
 }
 
-/** The level's words in catalogue order with the learner's practice status. */
-export function practiceWords(db: LearnDb, userId: number, levelId: number, status: StatusFilter) {
+/** Words with the learner's practice status, only those with `status` unless that is ''. */
+function wordsWithStatus(db: LearnDb, userId: number, status: StatusFilter) {
   let q = db
     .selectFrom('vocab as v')
     .leftJoin('practice_statuses as p', (join) =>
@@ -84,13 +84,19 @@ export function practiceWords(db: LearnDb, userId: number, levelId: number, stat
       'v.example_sentence',
       'v.example_translation_de',
       'p.status',
-    ])
-    .where('v.level_id', '=', levelId)
-    .orderBy('v.sort_order')
-    .orderBy('v.id');
+    ]);
   if (status === 'new') q = q.where('p.status', 'is', null);
   else if (status !== '') q = q.where('p.status', '=', status);
-  return q.execute();
+  return q;
+}
+
+/** The level's words in catalogue order with the learner's practice status. */
+export function practiceWords(db: LearnDb, userId: number, levelId: number, status: StatusFilter) {
+  return wordsWithStatus(db, userId, status)
+    .where('v.level_id', '=', levelId)
+    .orderBy('v.sort_order')
+    .orderBy('v.id')
+    .execute();
 }
 
 /**
@@ -130,26 +136,11 @@ export function printWords(
   onlyLevel: number | null,
   status: StatusFilter,
 ) {
-  let q = db
-    .selectFrom('vocab as v')
+  let q = wordsWithStatus(db, userId, status)
     .innerJoin('levels as l', 'l.id', 'v.level_id')
     .innerJoin('sources as s', 's.id', 'l.source_id')
-    .leftJoin('practice_statuses as p', (join) =>
-      join.onRef('p.vocab_id', '=', 'v.id').on('p.user_id', '=', userId),
-    )
-    .select([
-      'v.id',
-      'v.term',
-      'v.translation_de',
-      'v.example_sentence',
-      'v.example_translation_de',
-      'l.code as level_code',
-      'p.status',
-      'p.last_marked_at',
-    ])
+    .select(['l.code as level_code', 'p.last_marked_at'])
     .where('s.language_id', '=', languageId);
   if (onlyLevel !== null) q = q.where('v.level_id', '=', onlyLevel);
-  if (status === 'new') q = q.where('p.status', 'is', null);
-  else if (status !== '') q = q.where('p.status', '=', status);
   return q.execute();
 }
