@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, ProviderScope } from './core/providers';
@@ -22,10 +22,14 @@ export function VokaboApp() {
       {/* Everything the app shows is its main content, its layers (dialogs, menus) too. */}
       <View role="main" style={styles.fill}>
         <PaperProvider theme={shownTheme} settings={paperSettings}>
-          <StatusBar style="dark" />
-          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-            <RootNavigation />
-          </View>
+          {/* Given a theme, Paper's provider sets its animation scale back to 1 (it asks the
+              system only when it has none); the theme within takes the one chosen here. */}
+          <ThemeProvider theme={shownTheme}>
+            <StatusBar style="dark" />
+            <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+              <RootNavigation />
+            </View>
+          </ThemeProvider>
         </PaperProvider>
       </View>
     </SafeAreaProvider>

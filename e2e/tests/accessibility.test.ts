@@ -13,6 +13,7 @@ import {
   baseUrl,
   createLearner,
   dropdown,
+  dueLine,
   field,
   learnerContext,
   menuEntry,
@@ -409,6 +410,59 @@ describe('narrow screens and wide text spacing', () => {
     await check('profile');
     await context.close();
     expect(report(findings)).toBe('');
+  });
+});
+
+describe('reduced motion', () => {
+  /**
+   * How far a field's floating caption and the language menu have come 40 ms after they start to
+   * move (1 = there): the page's clock is held, so that the frames come only when the test
+   * advances it, however busy the machine is.
+   */
+  async function motion(reducedMotion: 'reduce' | 'no-preference') {
+    const context = await learnerContext(browser);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion });
+    await page.goto(baseUrl);
+    await heading(page, 'Anmelden').waitFor();
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    const caption = () =>
+      page.evaluate(() => {
+        const label = document.querySelector<HTMLElement>('[data-testid$="label-active"]');
+        return label ? Number(getComputedStyle(label).opacity) : -1;
+      });
+    await field(page, 'E-Mail').focus();
+    await page.clock.runFor(40);
+    const field40 = await caption();
+    await page.clock.resume();
+
+    await field(page, 'E-Mail').fill(EMAIL);
+    await field(page, 'Passwort').fill(PASSWORD);
+    await button(page, 'Anmelden').click();
+    await dueLine(page).waitFor();
+    await page.clock.pauseAt(new Date(Date.now() + 120_000));
+    await dropdown(page, 'Sprache').click({ noWaitAfter: true });
+    await page.clock.runFor(40);
+    const menu40 = await page.evaluate(() => {
+      const menu = document.querySelector('[role="menu"]');
+      let o = menu ? 1 : -1;
+      for (let e: Element | null = menu; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return o;
+    });
+    await context.close();
+    return { field40, menu40 };
+  }
+
+  it('shows captions and menus at once when the system asks for less motion', async () => {
+    const reduced = await motion('reduce');
+    expect(reduced).toEqual({ field40: 1, menu40: 1 });
+    // Without the wish they move, so that the probe sees the animations it is meant to.
+    const moving = await motion('no-preference');
+    for (const value of Object.values(moving)) {
+      expect(value).toBeGreaterThan(0);
+      expect(value).toBeLessThan(1);
+    }
   });
 });
 
