@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The app draws its icons from a small font that holds only the Material Community glyphs it
-// can show, instead of the whole 1.3 MB font. The names are every string in the app's sources,
-// Paper's and the date picker's that is a glyph name: a name the code spells out anywhere is
-// kept, and an unused one costs a few hundred bytes at most.
+// can show, instead of the whole 1.3 MB font. The names are every string in the app's sources
+// and Paper's that is a glyph name: a name the code spells out anywhere is kept, and an unused
+// one costs a few hundred bytes at most.
 //
 //   node scripts/make-icon-font.mjs          # writes src/ui/icons/glyphs.json and the font
 //   node scripts/make-icon-font.mjs --check  # fails, naming them, when used names are missing
@@ -32,7 +32,6 @@ function packageSource(name) {
 const SOURCES = [
   { dir: path.join(APP, 'src'), skip: /\.test\.tsx?$/ },
   { dir: packageSource('react-native-paper') },
-  { dir: packageSource('react-native-paper-dates') },
 ].filter((source) => source.dir !== null);
 
 async function* sourceFiles(dir, skip) {

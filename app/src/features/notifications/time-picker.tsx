@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
@@ -70,38 +70,26 @@ function TimeDialog({
       <Dialog.Title>{label}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.row}>
-          <View style={styles.part}>
-            <TextField
-              label="Stunde"
-              value={hourText}
-              onChangeText={setHourText}
-              error={errors.hour}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={2}
-              selectTextOnFocus
-              returnKeyType="next"
-              onSubmitEditing={() => minuteRef.current?.focus()}
-            />
-          </View>
+          <TimePartField
+            label="Stunde"
+            value={hourText}
+            onChangeText={setHourText}
+            error={errors.hour}
+            returnKeyType="next"
+            onSubmitEditing={() => minuteRef.current?.focus()}
+          />
           <Text variant="headlineSmall" style={styles.colon} aria-hidden>
             :
           </Text>
-          <View style={styles.part}>
-            <TextField
-              ref={minuteRef}
-              label="Minute"
-              value={minuteText}
-              onChangeText={setMinuteText}
-              error={errors.minute}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={2}
-              selectTextOnFocus
-              returnKeyType="done"
-              onSubmitEditing={confirm}
-            />
-          </View>
+          <TimePartField
+            ref={minuteRef}
+            label="Minute"
+            value={minuteText}
+            onChangeText={setMinuteText}
+            error={errors.minute}
+            returnKeyType="done"
+            onSubmitEditing={confirm}
+          />
         </View>
       </Dialog.Content>
       <Dialog.Actions>
@@ -109,6 +97,43 @@ function TimeDialog({
         <DialogAction onPress={confirm}>{confirmLabel}</DialogAction>
       </Dialog.Actions>
     </AppDialog>
+  );
+}
+
+/** The hours or the minutes: two digits, the whole text selected on focus to be typed over. */
+function TimePartField({
+  ref,
+  label,
+  value,
+  onChangeText,
+  error,
+  returnKeyType,
+  onSubmitEditing,
+}: {
+  ref?: Ref<TextInput>;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | null;
+  returnKeyType: 'next' | 'done';
+  onSubmitEditing: () => void;
+}) {
+  return (
+    <View style={styles.part}>
+      <TextField
+        ref={ref}
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={error}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={2}
+        selectTextOnFocus
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+      />
+    </View>
   );
 }
 
