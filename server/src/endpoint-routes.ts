@@ -64,7 +64,10 @@ function forWriting(node: unknown): unknown {
   if (typeof node !== 'object' || node === null) return node;
   const out: JsonSchema = {};
   for (const [key, value] of Object.entries(node)) {
-    if (key === 'required' || key === 'minimum' || key === 'maximum' || key === '$schema') continue;
+    // Keywords only: a member of that name under "properties" has an object as its value.
+    if (key === 'required' && Array.isArray(value)) continue;
+    if ((key === 'minimum' || key === 'maximum') && typeof value === 'number') continue;
+    if (key === '$schema' && typeof value === 'string') continue;
     out[key] = forWriting(value);
   }
   if (Array.isArray(out.type)) out.type = out.type.map(asNumber);

@@ -1,7 +1,9 @@
-import { DueResponseSchema } from '@vokabo/contract';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DueResponseSchema, optionalInt, optionalText } from '@vokabo/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { buildApp } from '../src/app';
+import { replySchema } from '../src/endpoint-routes';
 import { describeEachDatabase, expectBody, type SignedInUser } from './helpers';
 
 /*
@@ -90,5 +92,33 @@ describeEachDatabase('answers written from their schemas', (ctx) => {
     await answer(dog!.id, 'der Hund');
     await ask('GET', '/learn/due.php?lang=es&level=A1&amount=0');
     await ask('GET', '/due-count.php?lang=en&level=A2');
+  });
+});
+
+describe('the schema a reply is written from', () => {
+  const Schema = z.object({
+    id: z.number().int(),
+    name: z.string(),
+    note: optionalText(),
+    days: optionalInt(),
+    tags: z.array(z.object({ label: z.string(), weight: optionalInt() })),
+  });
+  let value: unknown;
+  const app = Fastify();
+  app.get('/', { schema: { response: { 200: replySchema(Schema) } } }, async () => value);
+  afterAll(() => app.close());
+
+  // What it cannot do: keep an object's own order where it differs from the schema's. The
+  // handlers of these routes build their answers in the contract's order.
+  it.each([
+    ['every member', { id: 1, name: 'a', note: 'n', days: 2, tags: [] }],
+    ['optional members left out or undefined', { id: 1, name: 'c', days: undefined, tags: [{ label: 'x' }] }],
+    ['a fraction where the contract says integer', { id: 1.5, name: 'd', days: 0.25, tags: [] }],
+    ['nulls, also in nested objects', { id: 1, name: 'e', note: null, tags: [{ label: 'y', weight: null }] }],
+  ])('is written as JSON.stringify writes it: %s', async (_name, given) => {
+    value = given;
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(JSON.stringify(given));
   });
 });
