@@ -58,6 +58,21 @@ const featureImportExpression = {
   message: featureMessage,
 };
 
+const recordsMessage =
+  "learn and progress share what both need through modules/records; neither imports the other's files.";
+
+const sqlMessage = "Statements live in the module's store.ts; a service or route asks the store.";
+
+// Kysely's entry points to a statement, and its sql template.
+const sqlOutsideStore = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|executeQuery)$/]',
+    message: sqlMessage,
+  },
+  { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: sqlMessage },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/web-build/**'] },
   js.configs.recommended,
@@ -120,5 +135,28 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': ['error', deviceImportExpression, featureImportExpression],
     },
+  },
+  {
+    files: ['server/src/modules/learn/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../progress', '../progress/*'], message: recordsMessage }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/modules/progress/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../learn', '../learn/*'], message: recordsMessage }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    ignores: ['**/store.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sqlOutsideStore] },
   },
 );

@@ -1,17 +1,8 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock';
 import type { RateLimitWindow } from '../../config';
 import type { Db } from '../../db';
-
-interface RateEventsTable {
-  bucket: string;
-  key_hash: string;
-  /** ISO instant of the event. */
-  at: string;
-}
-
-type LimitDb = Kysely<{ rate_events: RateEventsTable }>;
+import { countRateEvents, deleteRateEvents, insertRateEvent, limitDb, type LimitDb } from './store';
 
 /** Addresses and e-mail addresses are counted, not kept: only a hash of each is stored. */
 const hashKey = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
@@ -33,7 +24,7 @@ export class WindowCounter {
     private readonly clock: Clock,
     private readonly enabled = true,
   ) {
-    this.db = db.withTables<{ rate_events: RateEventsTable }>() as unknown as LimitDb;
+    this.db = limitDb(db);
   }
 
   private since(): string {
@@ -42,14 +33,7 @@ export class WindowCounter {
 
   /** Events of `key` still inside the window. */
   async count(key: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('bucket', '=', this.bucket)
-      .where('key_hash', '=', hashKey(key))
-      .where('at', '>', this.since())
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return countRateEvents(this.db, this.bucket, hashKey(key), this.since());
   }
 
   async isExhausted(key: string): Promise<boolean> {
@@ -58,25 +42,14 @@ export class WindowCounter {
 
   async record(key: string): Promise<void> {
     if (!this.enabled) return;
-    await this.db
-      .insertInto('rate_events')
-      .values({ bucket: this.bucket, key_hash: hashKey(key), at: this.clock.now().toISOString() })
-      .execute();
+    await insertRateEvent(this.db, this.bucket, hashKey(key), this.clock.now().toISOString());
     // What has left the window counts for nothing any more, whichever key it was for.
-    await this.db
-      .deleteFrom('rate_events')
-      .where('bucket', '=', this.bucket)
-      .where('at', '<=', this.since())
-      .execute();
+    await deleteRateEvents(this.db, this.bucket, { upTo: this.since() });
   }
 
   async clear(key: string): Promise<void> {
     if (!this.enabled) return;
-    await this.db
-      .deleteFrom('rate_events')
-      .where('bucket', '=', this.bucket)
-      .where('key_hash', '=', hashKey(key))
-      .execute();
+    await deleteRateEvents(this.db, this.bucket, { keyHash: hashKey(key) });
   }
 }
 

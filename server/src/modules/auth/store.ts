@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
 import type { EmailTokenPurpose, NewUser, User, UserUpdate } from '../../db/types';
 
@@ -158,4 +159,50 @@ const KNOWN_DEVICES_KEPT = 20;
 
 export async function touchKnownDevice(db: Db, id: number, now: string): Promise<void> {
   await db.updateTable('known_devices').set({ last_used_at: now }).where('id', '=', id).execute();
+}
+
+// ----- rate limits -----
+
+interface RateEventsTable {
+  bucket: string;
+  key_hash: string;
+  /** ISO instant of the event. */
+  at: string;
+}
+
+export type LimitDb = Kysely<{ rate_events: RateEventsTable }>;
+
+export const limitDb = (db: Db): LimitDb =>
+  db.withTables<{ rate_events: RateEventsTable }>() as unknown as LimitDb;
+
+/** Events of one key in one bucket after `since`. */
+export async function countRateEvents(
+  db: LimitDb,
+  bucket: string,
+  keyHash: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('key_hash', '=', keyHash)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertRateEvent(db: LimitDb, bucket: string, keyHash: string, at: string) {
+  await db.insertInto('rate_events').values({ bucket, key_hash: keyHash, at }).execute();
+}
+
+/** A bucket's events of one key, or those of every key up to an instant. */
+export async function deleteRateEvents(
+  db: LimitDb,
+  bucket: string,
+  which: { keyHash: string } | { upTo: string },
+): Promise<void> {
+  let q = db.deleteFrom('rate_events').where('bucket', '=', bucket);
+  q = 'keyHash' in which ? q.where('key_hash', '=', which.keyHash) : q.where('at', '<=', which.upTo);
+  await q.execute();
 }
