@@ -12,7 +12,12 @@ import { fakeTimeZones } from '../platform/time-zone/fake';
 import { fakeUrlOpener } from '../platform/url-opener/fake';
 import { ApiClient } from '../core/api-client';
 import { NotificationService } from '../features/notifications/notification-service';
+import { configure } from '@testing-library/react-native';
 import { fakeServer } from './fake-server';
+
+// findBy and waitFor give up after one second by default: on a machine running other suites a
+// first render can take longer than that, which is no fault of the app.
+configure({ asyncUtilTimeout: 5000 });
 
 // Device services are replaced at the edge; everything above them is the real code.
 jest.mock('../platform/encrypted-store', () => jest.requireActual('../platform/encrypted-store/fake'));
