@@ -15,41 +15,22 @@ import { lazyScreen, preloadLazyScreens } from './ui/lazy-screen';
 import { createScreenFocus, focusScreenHeading } from './ui/screen-focus';
 import { theme } from './ui/theme';
 
-// Every screen but the first (sign-in or home) loads when it is opened.
-const ForgotPasswordScreen = lazyScreen(() =>
-  import('./features/auth/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
-);
-const DialogHistoryScreen = lazyScreen(() =>
-  import('./features/dialog/dialog-history-screen').then((m) => m.DialogHistoryScreen),
-);
-const DialogScreen = lazyScreen(() => import('./features/dialog/dialog-screen').then((m) => m.DialogScreen));
-const DialogSessionDetailScreen = lazyScreen(() =>
-  import('./features/dialog/dialog-session-detail-screen').then((m) => m.DialogSessionDetailScreen),
-);
-const FamilyScreen = lazyScreen(() => import('./features/family/family-screen').then((m) => m.FamilyScreen));
-const GroupsScreen = lazyScreen(() => import('./features/family/groups-screen').then((m) => m.GroupsScreen));
-const RegisterScreen = lazyScreen(() =>
-  import('./features/auth/register-screen').then((m) => m.RegisterScreen),
-);
-const InfoScreen = lazyScreen(() => import('./features/info/info-screen').then((m) => m.InfoScreen));
-const LearnSessionScreen = lazyScreen(() =>
-  import('./features/learn_session/learn-session-screen').then((m) => m.LearnSessionScreen),
-);
-const ReminderSettingsScreen = lazyScreen(() =>
-  import('./features/notifications/reminder-settings-screen').then((m) => m.ReminderSettingsScreen),
-);
-const PracticeSessionScreen = lazyScreen(() =>
-  import('./features/practice/practice-session-screen').then((m) => m.PracticeSessionScreen),
-);
-const ProfileScreen = lazyScreen(() =>
-  import('./features/profile/profile-screen').then((m) => m.ProfileScreen),
-);
-const StatistikScreen = lazyScreen(() =>
-  import('./features/statistik/statistik-screen').then((m) => m.StatistikScreen),
-);
-const PrintListScreen = lazyScreen(() =>
-  import('./features/vocab_list/print-list-screen').then((m) => m.PrintListScreen),
-);
+// Every screen but the first (sign-in or home) loads when it is first opened.
+const later = () => import('./later-screens');
+const ForgotPasswordScreen = lazyScreen(() => later().then((m) => m.ForgotPasswordScreen));
+const DialogHistoryScreen = lazyScreen(() => later().then((m) => m.DialogHistoryScreen));
+const DialogScreen = lazyScreen(() => later().then((m) => m.DialogScreen));
+const DialogSessionDetailScreen = lazyScreen(() => later().then((m) => m.DialogSessionDetailScreen));
+const FamilyScreen = lazyScreen(() => later().then((m) => m.FamilyScreen));
+const GroupsScreen = lazyScreen(() => later().then((m) => m.GroupsScreen));
+const RegisterScreen = lazyScreen(() => later().then((m) => m.RegisterScreen));
+const InfoScreen = lazyScreen(() => later().then((m) => m.InfoScreen));
+const LearnSessionScreen = lazyScreen(() => later().then((m) => m.LearnSessionScreen));
+const ReminderSettingsScreen = lazyScreen(() => later().then((m) => m.ReminderSettingsScreen));
+const PracticeSessionScreen = lazyScreen(() => later().then((m) => m.PracticeSessionScreen));
+const ProfileScreen = lazyScreen(() => later().then((m) => m.ProfileScreen));
+const StatistikScreen = lazyScreen(() => later().then((m) => m.StatistikScreen));
+const PrintListScreen = lazyScreen(() => later().then((m) => m.PrintListScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
