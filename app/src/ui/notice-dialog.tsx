@@ -17,9 +17,10 @@ export interface NoticeDialogProps {
  * makes it longer than the screen, so "OK" stays in reach.
  *
  * A screen calls this while it renders (`{noticeDialog({ … })}`) instead of mounting it as a
- * component of its own: so the dialog stays part of the screen's own output, as the copies it
- * replaced were. As a component of its own, Paper's modal inside took seconds instead of a moment
- * to finish closing in the test renderer.
+ * component of its own, so the dialog stays part of the screen's own output as the copies it
+ * replaced were. Mounted as a component of its own, Paper's modal inside ran its whole closing
+ * animation in the test renderer instead of ending it at once, and the screens' tests that wait
+ * for the dialog to go slowed to seconds.
  */
 export function noticeDialog({ visible, title, message, onClose }: NoticeDialogProps): ReactElement {
   return (
