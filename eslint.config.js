@@ -155,8 +155,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/modules/**/*.ts'],
-    ignores: ['**/store.ts'],
+    // The database layer and the worker link run statements for everyone; they are no module.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/store.ts', 'server/src/db/**', 'server/src/workers/**'],
     rules: { 'no-restricted-syntax': ['error', ...sqlOutsideStore] },
   },
 );

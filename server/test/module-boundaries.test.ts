@@ -43,6 +43,8 @@ describe('server modules', () => {
     ['learn/speaking.ts', "export const q = (db: any) => db.insertInto('sentence_rounds');", ['statement']],
     ['auth/limiter.ts', "export const q = (db: any) => db.deleteFrom('rate_events');", ['statement']],
     ['groups/routes.ts', "import { sql } from 'kysely';\nexport const q = sql`select 1`;", ['statement']],
+    ['../plugins/auth.ts', "export const q = (db: any) => db.updateTable('access_tokens');", ['statement']],
+    ['../seed.ts', "import { sql } from 'kysely';\nexport const q = sql`select 1`;", ['statement']],
     ['dialog/store.ts', "export const q = (db: any) => db.selectFrom('dialog_sessions');", []],
     ['learn/service.ts', 'export const run = (db: any, job: any) => db.transaction().execute(job);', []],
   ])('%s: %s', (file, code, expected) => {

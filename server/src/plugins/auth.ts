@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { changeStamp, type Db } from '../db';
-import { prepared } from '../db/prepared';
 import { unauthorized } from '../http-error';
 import { WindowCounter } from '../modules/auth/limiter';
+import { deleteAccessToken, touchAccessToken, userByTokenHash } from '../modules/auth/store';
 import { hashToken, looksLikeToken } from '../modules/auth/tokens';
 
 export interface AuthUser {
@@ -47,27 +47,6 @@ export interface TokenExpiry {
  * rarely enough that requests stay reads.
  */
 const TOUCH_EVERY_MS = 3_600_000;
-
-// Every signed-in request runs this lookup; it is built once.
-const userByTokenHash = prepared((db: Db, v: { hash: string }) =>
-  db
-    .selectFrom('access_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select([
-      'u.id',
-      'u.email',
-      'u.role',
-      'u.display_name',
-      't.id as token_id',
-      't.created_at',
-      't.last_used_at',
-    ])
-    .where('t.token_hash', '=', v.hash),
-);
-
-const touchToken = prepared((db: Db, v: { id: number; now: string }) =>
-  db.updateTable('access_tokens').set({ last_used_at: v.now }).where('id', '=', v.id),
-);
 
 type TokenRow = Awaited<ReturnType<typeof userByTokenHash>>[number];
 
@@ -125,11 +104,11 @@ export async function lookUpToken(
   const now = expiry.now.getTime();
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
   if (now - Date.parse(row.created_at) > expiry.maxAgeMs || now - lastUse > expiry.idleMs) {
-    await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+    await deleteAccessToken(db, row.token_id);
     return 'expired';
   }
   if (now - lastUse > TOUCH_EVERY_MS)
-    await touchToken(db, { id: row.token_id, now: expiry.now.toISOString() });
+    await touchAccessToken(db, { id: row.token_id, now: expiry.now.toISOString() });
   return {
     id: row.id,
     email: row.email,

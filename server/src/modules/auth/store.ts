@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
 import type { EmailTokenPurpose, NewUser, User, UserUpdate } from '../../db/types';
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
@@ -33,6 +34,27 @@ export async function deleteUser(db: Db, id: number): Promise<void> {
 export async function updateUser(db: Db, id: number, patch: UserUpdate): Promise<void> {
   await db.updateTable('users').set(patch).where('id', '=', id).execute();
 }
+
+// Every signed-in request runs this lookup; it is built once.
+export const userByTokenHash = prepared((db: Db, v: { hash: string }) =>
+  db
+    .selectFrom('access_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.role',
+      'u.display_name',
+      't.id as token_id',
+      't.created_at',
+      't.last_used_at',
+    ])
+    .where('t.token_hash', '=', v.hash),
+);
+
+export const touchAccessToken = prepared((db: Db, v: { id: number; now: string }) =>
+  db.updateTable('access_tokens').set({ last_used_at: v.now }).where('id', '=', v.id),
+);
 
 export async function insertAccessToken(
   db: Db,

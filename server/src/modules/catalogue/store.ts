@@ -1,4 +1,4 @@
-import { CompiledQuery, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { VocabTable } from '../../db/types';
@@ -232,4 +232,25 @@ export async function insertWords(db: Db, words: Insertable<VocabTable>[]): Prom
       .values(words.slice(i, i + 200))
       .execute();
   }
+}
+
+// ----- the first start -----
+
+export async function catalogueIsEmpty(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('languages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) === 0;
+}
+
+/** PostgreSQL's session lock that lets one of several servers starting at once seed. */
+const SEED_LOCK = 740_211;
+
+export async function lockSeeding(conn: Db): Promise<void> {
+  await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+}
+
+export async function unlockSeeding(conn: Db): Promise<void> {
+  await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
 }
