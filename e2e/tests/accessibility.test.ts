@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { audit, cutTexts, report, TEXT_SPACING_CSS, type Finding } from '../support/a11y';
@@ -382,32 +382,79 @@ describe('accessibility of every screen state', () => {
   });
 });
 
-describe('narrow screens and wide text spacing', () => {
-  it('cuts no text at 320 px with the text-spacing override', async () => {
+describe('narrow screens, wide text spacing and 200 % zoom', () => {
+  // A 1280 × 800 window at 200 % lays the page out on 640 × 400 CSS pixels.
+  const layouts = [
+    { name: '320', viewport: { width: 320, height: 640 }, spacing: true },
+    { name: 'zoom-200', viewport: { width: 640, height: 400 }, spacing: false },
+  ];
+
+  it.each(layouts)('cuts no text on any screen: $name', async ({ name, viewport, spacing }) => {
     const findings: Finding[] = [];
-    const context = await learnerContext(browser, { viewport: { width: 320, height: 640 } });
+    const context = await learnerContext(browser, { viewport });
+    await seedRandom(context);
     const page = await openApp(context);
     const check = async (state: string) => {
-      await page.addStyleTag({ content: TEXT_SPACING_CSS }).catch(() => undefined);
+      if (spacing) await page.addStyleTag({ content: TEXT_SPACING_CSS });
       await page.waitForTimeout(450);
-      await snap(page, `a11y-320-${state}`, true);
+      await snap(page, `a11y-${name}-${state}`, true);
       findings.push(...(await cutTexts(page, state)));
+    };
+    const open = async (pathName: string, shown: Locator) => {
+      await page.goto(`${baseUrl}${pathName}`);
+      await shown.first().waitFor();
     };
     await heading(page, 'Anmelden').waitFor();
     await check('sign-in');
     await page.getByRole('button', { name: 'Noch kein Konto? Registrieren' }).click();
     await heading(page, 'Konto erstellen').first().waitFor();
     await check('register');
-    await page.goBack();
+    await open('/passwort-vergessen', button(page, 'Link anfordern'));
+    await check('forgot-password');
+    await open('/', heading(page, 'Anmelden'));
     await signIn(page, EMAIL, PASSWORD);
-    await page
-      .getByText(/Vokabeln? fällig\./)
-      .filter({ visible: true })
-      .waitFor();
+    await dueLine(page).waitFor();
     await check('home');
     await button(page, 'Profil').click();
     await field(page, 'Vorname').waitFor();
     await check('profile');
+
+    const screens: [string, string, Locator][] = [
+      ['reminders', '/profil/erinnerungen', page.getByRole('switch', { name: 'Tägliche Erinnerung' })],
+      ['groups', '/gruppe', field(page, 'Beitrittscode')],
+      ['family', '/familie', visible(page, CHILD.name)],
+      ['info', '/info', heading(page, 'Über Vokabo')],
+      ['statistik', '/statistik', page.getByRole('table').filter({ visible: true })],
+      ['print-list', '/vokabelliste', visible(page, /Wörter, alphabetisch/)],
+    ];
+    for (const [state, pathName, shown] of screens) {
+      await open(pathName, shown);
+      await check(state);
+    }
+
+    await open('/', dueLine(page));
+    await button(page, 'Freier Dialog').click();
+    await heading(page, 'Dialog · Englisch A1').waitFor();
+    await check('conversation');
+    await button(page, 'Frühere Gespräche').click();
+    await heading(page, 'Frühere Gespräche').waitFor();
+    await check('conversation-history');
+
+    await open('/', dueLine(page));
+    await button(page, 'Lernsitzung starten').click();
+    const answer = page.getByRole('textbox').filter({ visible: true }).first();
+    await answer.waitFor();
+    await check('session-asking');
+    await answer.fill('gewiss nicht richtig');
+    await answer.press('Enter');
+    await visible(page, 'Leider falsch.').waitFor();
+    await check('session-feedback');
+
+    await open('/', dueLine(page));
+    await button(page, 'Übungssitzung starten').click();
+    await button(page, 'Aufdecken').click();
+    await button(page, 'Gewusst').waitFor();
+    await check('practice-revealed');
     await context.close();
     expect(report(findings)).toBe('');
   });

@@ -1,5 +1,6 @@
+import { useTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { IconAction } from './icon-action';
 
@@ -12,6 +13,7 @@ const LABEL = 'Zurück';
 export function backOptions(navigation: { goBack(): void }): NativeStackNavigationOptions {
   return {
     headerBackTitle: LABEL,
+    headerTitle: ScreenTitle,
     headerLeft: ({ canGoBack }) =>
       canGoBack ? (
         <IconAction
@@ -25,6 +27,26 @@ export function backOptions(navigation: { goBack(): void }): NativeStackNavigati
   };
 }
 
+/**
+ * The screen's title as the browser header shows it, on up to two lines: the header's own title
+ * keeps to one and cuts a long one ("Dialog · Englisch…") on a narrow screen or with wide text
+ * spacing.
+ */
+function ScreenTitle({ children, tintColor }: { children: string; tintColor?: string }) {
+  const { colors, fonts } = useTheme();
+  return (
+    <Text
+      role="heading"
+      aria-level={1}
+      numberOfLines={2}
+      style={[{ color: tintColor ?? colors.text }, fonts.medium, styles.title]}
+    >
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   action: { marginLeft: 0 },
+  title: { fontSize: 18 },
 });
