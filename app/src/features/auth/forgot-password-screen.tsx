@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ApiException, failureText } from '../../core/api-exception';
+import { failureText } from '../../core/api-exception';
 import { useRead } from '../../core/providers';
 import type { ScreenProps } from '../../navigation-types';
 import { useBottomMessage } from '../../ui/bottom-message';
@@ -31,7 +31,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     if (fields.focusFirstInvalid({ email: invalid })) return;
     request.mutate(email.trim(), {
       onSuccess: setConfirmation,
-      onError: (e) => message.show(e instanceof ApiException ? e.message : failureText(e)),
+      onError: (e) => message.show(failureText(e)),
     });
   };
 

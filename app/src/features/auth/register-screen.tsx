@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException, failureText } from '../../core/api-exception';
+import { failureText } from '../../core/api-exception';
 import { parseBirthYear } from '../../core/birth-year';
 import { useRead } from '../../core/providers';
 import type { ScreenProps } from '../../navigation-types';
@@ -71,7 +71,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         onSuccess: setConfirmation,
         // A refusal shows the server's text; an answer of the wrong shape must not leave the
         // form spinning either. The typed values stay in the form.
-        onError: (e) => message.show(e instanceof ApiException ? e.message : failureText(e)),
+        onError: (e) => message.show(failureText(e)),
       },
     );
   };
