@@ -62,35 +62,27 @@ export interface DueRow {
   stufe: number;
 }
 
-/** As `dueReviews`, without the texts: read from the index alone. */
-export function dueReviewIds(
-  db: LearnDb,
-  userId: number,
-  levelId: number,
-  nowIso: string,
-  limit: number | null,
-): Promise<DueRow[]> {
-  return limit === null
-    ? allDueReviewIds(db, { userId, levelId, nowIso })
-    : firstDueReviewIds(db, { userId, levelId, nowIso, limit });
-}
 const firstDueReviews = prepared(
   (db: LearnDb, v: { userId: number; levelId: number; nowIso: string; limit: number }) =>
     dueReviewsBase(db, v).limit(v.limit),
 );
 
+type DueValues = { userId: number; levelId: number; nowIso: string };
+
+/** Without a limit and with one are two statements: a prepared statement cannot branch on a value. */
+const dueQuery =
+  <R>(
+    all: (db: LearnDb, v: DueValues) => Promise<R[]>,
+    first: (db: LearnDb, v: DueValues & { limit: number }) => Promise<R[]>,
+  ) =>
+  (db: LearnDb, userId: number, levelId: number, nowIso: string, limit: number | null): Promise<R[]> =>
+    limit === null ? all(db, { userId, levelId, nowIso }) : first(db, { userId, levelId, nowIso, limit });
+
 /** Reviews whose time has come, longest waiting first. Mastered words have no due time. */
-export function dueReviews(
-  db: LearnDb,
-  userId: number,
-  levelId: number,
-  nowIso: string,
-  limit: number | null,
-): Promise<CardRow[]> {
-  return limit === null
-    ? allDueReviews(db, { userId, levelId, nowIso })
-    : firstDueReviews(db, { userId, levelId, nowIso, limit });
-}
+export const dueReviews = dueQuery<CardRow>(allDueReviews, firstDueReviews);
+
+/** As `dueReviews`, without the texts: read from the index alone. */
+export const dueReviewIds = dueQuery<DueRow>(allDueReviewIds, firstDueReviewIds);
 
 export interface CataloguePosition {
   sortOrder: number;
@@ -524,30 +516,22 @@ export async function readAnswerStart(
   };
 }
 
+/** The learner's totals as an answer writes them: every column but the user's. */
+const progressFigures = (v: Omit<LearnProgressTable, 'user_id'>) => ({
+  total_answers: v.total_answers,
+  total_correct: v.total_correct,
+  active_days: v.active_days,
+  last_day: v.last_day,
+  run: v.run,
+  best: v.best,
+  best_before_run: v.best_before_run,
+});
+
 const upsertProgressQuery = prepared((db: LearnDb, v: LearnProgressTable) =>
   db
     .insertInto('learn_progress')
-    .values({
-      user_id: v.user_id,
-      total_answers: v.total_answers,
-      total_correct: v.total_correct,
-      active_days: v.active_days,
-      last_day: v.last_day,
-      run: v.run,
-      best: v.best,
-      best_before_run: v.best_before_run,
-    })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({
-        total_answers: v.total_answers,
-        total_correct: v.total_correct,
-        active_days: v.active_days,
-        last_day: v.last_day,
-        run: v.run,
-        best: v.best,
-        best_before_run: v.best_before_run,
-      }),
-    ),
+    .values({ user_id: v.user_id, ...progressFigures(v) })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(progressFigures(v))),
 );
 
 const upsertWordState = (qc: QueryCreator<LearnDatabase>, v: WordStatesTable) =>
@@ -646,15 +630,7 @@ const param = <T>(value: T) => sql<T>`${value}`;
  * state, the day counts and the level's bookkeeping that were read are unchanged too.
  */
 const saveAnswerPg = prepared((db: LearnDb, v: PgAnswerValues) => {
-  const progress = {
-    total_answers: v.total_answers,
-    total_correct: v.total_correct,
-    active_days: v.active_days,
-    last_day: v.last_day,
-    run: v.run,
-    best: v.best,
-    best_before_run: v.best_before_run,
-  };
+  const progress = progressFigures(v);
   return db
     .with('saved', (qc) =>
       qc
