@@ -1,6 +1,9 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserOf, useSession } from './features/auth/auth-controller';
@@ -84,6 +87,48 @@ function GateRoute({ navigation }: ScreenProps<'Gate'>) {
   );
 }
 
+/** Every screen of the app's one stack: what it shows and its title. */
+export const rootScreens: {
+  [Name in keyof RootStackParamList]: {
+    // Screens that take nothing from the stack are written without props.
+    component: ComponentType<ScreenProps<Name>> | ComponentType<object>;
+    options?: NativeStackNavigationOptions;
+  };
+} = {
+  Gate: { component: GateRoute, options: { headerShown: false } },
+  Register: { component: RegisterScreen, options: { title: 'Konto erstellen' } },
+  ForgotPassword: { component: ForgotPasswordScreen, options: { title: 'Passwort vergessen' } },
+  Info: { component: InfoScreen, options: { title: 'Über Vokabo' } },
+  LearnSession: { component: LearnSessionScreen, options: { title: 'Lernsitzung' } },
+  Statistik: { component: StatistikScreen, options: { title: 'Statistik' } },
+  Profile: { component: ProfileScreen, options: { title: 'Profil' } },
+  ReminderSettings: { component: ReminderSettingsScreen, options: { title: 'Erinnerungen' } },
+  PracticeSession: { component: PracticeSessionScreen, options: { title: 'Übungssitzung' } },
+  PrintList: { component: PrintListScreen, options: { title: 'Vokabelliste' } },
+  Dialog: { component: DialogScreen, options: { title: 'Dialog' } },
+  DialogHistory: { component: DialogHistoryScreen, options: { title: 'Frühere Gespräche' } },
+  DialogSessionDetail: { component: DialogSessionDetailScreen, options: { title: 'Gespräch' } },
+  Groups: { component: GroupsScreen, options: { title: 'Gruppen' } },
+  Family: { component: FamilyScreen, options: { title: 'Familie' } },
+};
+
+/** Any component may stand in for a screen: it gets the stack's props and may ignore them. */
+export type ScreenStandIns = { [Name in keyof RootStackParamList]?: ComponentType<never> };
+
+/** The stack of `rootScreens`; tests put stand-ins in place of some screens. */
+export function RootStack({ standIns = {} }: { standIns?: ScreenStandIns }) {
+  const names = Object.keys(rootScreens) as (keyof RootStackParamList)[];
+  return (
+    <Stack.Navigator screenOptions={({ navigation }) => backOptions(navigation)}>
+      {names.map((name) => {
+        const { component, options } = rootScreens[name];
+        const shown = (standIns[name] ?? component) as ComponentType<ScreenProps<keyof RootStackParamList>>;
+        return <Stack.Screen key={name} name={name} component={shown} options={options} />;
+      })}
+    </Stack.Navigator>
+  );
+}
+
 // What may be shown while nobody is signed in. Every other screen shows or changes the account's
 // data; opened from its address without a session, it gives way to the gate's sign-in.
 const publicRoutes = new Set<string>(['Gate', 'Register', 'ForgotPassword', 'Info']);
@@ -126,43 +171,7 @@ export function RootNavigation() {
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
     >
-      <Stack.Navigator screenOptions={({ navigation }) => backOptions(navigation)}>
-        <Stack.Screen name="Gate" component={GateRoute} options={{ headerShown: false }} />
-        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Konto erstellen' }} />
-        <Stack.Screen
-          name="ForgotPassword"
-          component={ForgotPasswordScreen}
-          options={{ title: 'Passwort vergessen' }}
-        />
-        <Stack.Screen name="Info" component={InfoScreen} options={{ title: 'Über Vokabo' }} />
-        <Stack.Screen name="LearnSession" component={LearnSessionScreen} options={{ title: 'Lernsitzung' }} />
-        <Stack.Screen name="Statistik" component={StatistikScreen} options={{ title: 'Statistik' }} />
-        <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profil' }} />
-        <Stack.Screen
-          name="ReminderSettings"
-          component={ReminderSettingsScreen}
-          options={{ title: 'Erinnerungen' }}
-        />
-        <Stack.Screen
-          name="PracticeSession"
-          component={PracticeSessionScreen}
-          options={{ title: 'Übungssitzung' }}
-        />
-        <Stack.Screen name="PrintList" component={PrintListScreen} options={{ title: 'Vokabelliste' }} />
-        <Stack.Screen name="Dialog" component={DialogScreen} options={{ title: 'Dialog' }} />
-        <Stack.Screen
-          name="DialogHistory"
-          component={DialogHistoryScreen}
-          options={{ title: 'Frühere Gespräche' }}
-        />
-        <Stack.Screen
-          name="DialogSessionDetail"
-          component={DialogSessionDetailScreen}
-          options={{ title: 'Gespräch' }}
-        />
-        <Stack.Screen name="Groups" component={GroupsScreen} options={{ title: 'Gruppen' }} />
-        <Stack.Screen name="Family" component={FamilyScreen} options={{ title: 'Familie' }} />
-      </Stack.Navigator>
+      <RootStack />
     </NavigationContainer>
   );
 }

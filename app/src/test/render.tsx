@@ -1,59 +1,81 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProviderContainer, ProviderScope } from '../core/providers';
+import { RootStack, rootScreens, type ScreenStandIns } from '../navigation';
 import type { RootStackParamList } from '../navigation-types';
 import { theme } from '../ui/theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type Name = keyof RootStackParamList;
 
-// Test screens take whatever props the stack hands them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Screens = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
+/** A stack entry: a name alone where the screen takes nothing. */
+export type Entry = { [N in Name]: { name: N; params?: RootStackParamList[N] } }[Name] | Name;
 
-function Placeholder() {
-  return null;
+export interface RenderScreenOptions<N extends Name> {
+  params?: RootStackParamList[N];
+  /** Entries under the screen, bottom first, as if the learner had come from there. */
+  below?: Entry[];
+  /** Stand-ins for screens of the real stack, for components shown on their own or targets of a link. */
+  standIns?: ScreenStandIns;
+  container?: ProviderContainer;
 }
 
 /**
- * Renders a screen as the first entry of a stack, with the other stack entries available
- * (given ones real, the rest empty), inside a fresh provider container.
+ * Renders a screen of the app's real stack (its title, back control and neighbours) inside a
+ * fresh provider container, with the code of every screen in the stack already loaded.
  */
-export function renderWithProviders(
-  initial: keyof RootStackParamList,
-  screens: Screens,
-  container = new ProviderContainer(),
-) {
-  const names: (keyof RootStackParamList)[] = [
-    'Gate',
-    'Register',
-    'ForgotPassword',
-    'Info',
-    'LearnSession',
-    'Statistik',
-    'Profile',
-    'ReminderSettings',
-    'PracticeSession',
-    'PrintList',
-    'Dialog',
-    'Groups',
-    'Family',
-  ];
-  const ui: ReactElement = (
+export async function renderScreen<N extends Name>(name: N, options: RenderScreenOptions<N> = {}) {
+  const { params, below = [], standIns = {}, container = new ProviderContainer() } = options;
+  const routes = [...below, { name, params } as Entry].map((e) => (typeof e === 'string' ? { name: e } : e));
+  // The screens in the stack are built from their loaded code, as a device shows them once
+  // it has fetched it; the spinner a lazy screen shows meanwhile is not what a test looks at.
+  const loaded: ScreenStandIns = {};
+  await Promise.all(
+    routes.map(async ({ name: shown }) => {
+      const screen = rootScreens[shown].component as { load?: () => Promise<ComponentType<never>> };
+      if (!standIns[shown] && screen.load) loaded[shown] = await screen.load();
+    }),
+  );
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const utils = render(
     <ProviderScope container={container}>
       <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName={initial}>
-            {names.map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name] ?? Placeholder} />
-            ))}
-          </Stack.Navigator>
+        <NavigationContainer ref={navigation} initialState={{ routes }}>
+          <RootStack standIns={{ ...loaded, ...standIns }} />
         </NavigationContainer>
       </PaperProvider>
-    </ProviderScope>
+    </ProviderScope>,
   );
-  return { ...render(ui), container };
+  return { ...utils, container, navigation };
 }
+
+/** Where a screen pushed over the home screen goes back to. */
+export function HomeStandIn() {
+  return <Text>Startseite</Text>;
+}
+
+/** A screen as the home screen opens it: pushed over a home entry that reads "Startseite". */
+export function renderOverHome<N extends Name>(
+  name: N,
+  params: RootStackParamList[N],
+  options: Omit<RenderScreenOptions<N>, 'params' | 'below'> = {},
+) {
+  return renderScreen(name, {
+    ...options,
+    params,
+    below: ['Gate'],
+    standIns: { Gate: HomeStandIn, ...options.standIns },
+  });
+}
+
+/** What a learner does: press a button by its name, once it is there, or type into a field. */
+export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+export const pressWhenShown = async (name: string | RegExp) =>
+  fireEvent.press(await screen.findByRole('button', { name }));
+
+export const typeInto = async (label: string, text: string) =>
+  fireEvent.changeText(await screen.findByLabelText(label), text);

@@ -8,7 +8,9 @@ const loaders: (() => Promise<unknown>)[] = [];
  * A screen whose code is fetched apart from the start-up bundle, so the start holds only what
  * the first screen needs. Until it is there the screen shows a spinner.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { load: () => Promise<ComponentType<P>> } {
   let loading: Promise<ComponentType<P>> | null = null;
   const loadOnce = () => (loading ??= load());
   loaders.push(loadOnce);
@@ -26,7 +28,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return LazyScreen;
+  // Tests build a screen from the stack without waiting for it inside the render.
+  return Object.assign(LazyScreen, { load: loadOnce });
 }
 
 /**

@@ -6,7 +6,7 @@ import { fakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { HomeScreen } from '../home/home-screen';
 import { updateBannerDismissedProvider } from '../update/update-repository';
 import { authControllerProvider, SESSION_ENDED_TEXT, startupCheckFailedText } from './auth-controller';
@@ -17,7 +17,7 @@ function Gate() {
   return <AuthGate screens={{ login: () => <LoginScreen />, home: () => <HomeScreen /> }} />;
 }
 
-const renderGate = (container?: ProviderContainer) => renderWithProviders('Gate', { Gate }, container);
+const renderGate = (container?: ProviderContainer) => renderScreen('Gate', { standIns: { Gate }, container });
 
 beforeEach(() => {
   // The about screen has been seen for this build, so home stays uncovered.
@@ -81,7 +81,7 @@ describe('gate at start-up', () => {
   it.each(cases)('%s', async (_name, token, meAnswer, shown, tokenAfter, note) => {
     if (token) fakeEncryptedStore.values.set('api_token', token);
     if (meAnswer) fakeServer.on('GET', '/me.php', meAnswer);
-    renderGate();
+    await renderGate();
 
     if (shown === 'login') {
       expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
@@ -98,7 +98,7 @@ describe('gate at start-up', () => {
   it('shows a progress view while the stored token is being checked', async () => {
     fakeEncryptedStore.values.set('api_token', 'tok');
     fakeServer.on('GET', '/me.php', { hang: true });
-    renderGate();
+    await renderGate();
     await waitFor(() => expect(fakeServer.requestsTo('/me.php')).toHaveLength(1));
     expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
@@ -111,7 +111,7 @@ describe('gate during sign-in and sign-out', () => {
     fakeServer.on('POST', '/auth/login.php', { status: 200, json: { token: 'new', user: USER_JSON } });
     fakeServer.on('POST', '/auth/logout.php', { status: 200, json: { ok: true } });
     const container = new ProviderContainer();
-    renderGate(container);
+    await renderGate(container);
 
     fireEvent.changeText(await screen.findByLabelText('E-Mail'), 'anna@example.org');
     fireEvent.changeText(screen.getByLabelText('Passwort'), 'geheim123');
@@ -147,7 +147,7 @@ describe('gate when the server ends the session', () => {
     fakeServer.on('GET', '/me.php', { status: 200, json: USER_JSON });
     // The password was changed on another device: every request of this one is refused.
     fakeServer.on('GET', '/languages.php', { status: 401, json: { error: 'Du bist nicht angemeldet.' } });
-    renderGate();
+    await renderGate();
 
     expect(await screen.findByRole('header', { name: 'Anmelden' })).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent('Du bist nicht angemeldet.');
@@ -187,7 +187,7 @@ describe('gate on returning to the foreground', () => {
       json: { version_code: 99, version_name: '2.0', notes: 'Neu!', download_url: 'https://x.test/a.apk' },
     });
     const container = new ProviderContainer();
-    renderGate(container);
+    await renderGate(container);
     fireEvent.press(await screen.findByRole('button', { name: 'Später' }));
     expect(screen.queryByText(/Version 2.0 ist verfügbar/)).toBeNull();
     expect(container.read(updateBannerDismissedProvider).getState().value).toBe(true);

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ProviderContainer } from '../../core/providers';
 import { fakeCertificatePage } from '../../platform/certificate-page/fake';
 import { fakeUrlOpener } from '../../platform/url-opener/fake';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { authControllerProvider } from './auth-controller';
 import { LoginScreen } from './login-screen';
 
@@ -17,7 +17,7 @@ async function renderLogin() {
     .read(authControllerProvider)
     .logout()
     .catch(() => {});
-  renderWithProviders('Gate', { Gate: LoginScreen }, container);
+  await renderScreen('Gate', { standIns: { Gate: LoginScreen }, container });
   await screen.findByRole('header', { name: 'Anmelden' });
 }
 

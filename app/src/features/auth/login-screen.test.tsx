@@ -4,7 +4,7 @@ import { ProviderContainer } from '../../core/providers';
 import { fakeBiometrics } from '../../platform/biometrics/fake';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServer, USER_JSON } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { authControllerProvider } from './auth-controller';
 import { LoginScreen } from './login-screen';
 
@@ -16,7 +16,7 @@ async function renderLogin() {
     .logout()
     .catch(() => {});
   fakeServer.requests = [];
-  renderWithProviders('Gate', { Gate: LoginScreen }, container);
+  await renderScreen('Gate', { standIns: { Gate: LoginScreen }, container });
   await screen.findByRole('header', { name: 'Anmelden' });
   return container;
 }

@@ -3,10 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ProviderContainer } from '../../core/providers';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { authControllerProvider } from './auth-controller';
-import { ForgotPasswordScreen } from './forgot-password-screen';
-import { RegisterScreen } from './register-screen';
 
 function fillRegistration(fields: Partial<Record<string, string>> = {}) {
   const values = {
@@ -34,7 +32,7 @@ describe('registration', () => {
   });
 
   it('shows every field message on submit and sends nothing', async () => {
-    renderWithProviders('Register', { Register: RegisterScreen });
+    await renderScreen('Register');
     fillRegistration({ Vorname: '  ', Nachname: '', 'E-Mail': 'anna.example.org', Passwort: 'Kurz1!x' });
     expect(screen.queryByText('Pflichtfeld')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Konto erstellen' }));
@@ -50,7 +48,7 @@ describe('registration', () => {
     ['neither', '  ', false, { geburtsjahr_consent: false }],
     ['a year that is no integer', '19x0', true, { geburtsjahr_consent: true }],
   ])('birth year rule: %s', async (_name, year, consent, expected) => {
-    renderWithProviders('Register', { Register: RegisterScreen });
+    await renderScreen('Register');
     fillRegistration({ 'Geburtsjahr (freiwillig)': year });
     // One control, named by its text, which tells whether it is ticked.
     const box = () => screen.getByRole('checkbox', { name: CONSENT });
@@ -78,7 +76,7 @@ describe('registration', () => {
   });
 
   it('refuses a birth year without consent before sending', async () => {
-    renderWithProviders('Register', { Register: RegisterScreen });
+    await renderScreen('Register');
     fillRegistration({ 'Geburtsjahr (freiwillig)': '1990' });
     fireEvent.press(screen.getByRole('button', { name: 'Konto erstellen' }));
     expect(
@@ -91,8 +89,10 @@ describe('registration', () => {
 
   it('confirms, returns to the sign-in screen on OK, and signs nobody in', async () => {
     const container = new ProviderContainer();
-    renderWithProviders('Gate', { Gate: SignInWithLink, Register: RegisterScreen }, container);
+    await renderScreen('Gate', { standIns: { Gate: SignInWithLink }, container });
     fireEvent.press(await screen.findByRole('button', { name: 'zur Registrierung' }));
+    // The real registration screen is fetched when it is first opened.
+    await screen.findByLabelText('Vorname');
     fillRegistration();
     fireEvent.press(await screen.findByRole('button', { name: 'Konto erstellen' }));
     expect(await screen.findByText('Fast geschafft!')).toBeTruthy();
@@ -108,7 +108,7 @@ describe('registration', () => {
       status: 409,
       json: { error: 'E-Mail bereits registriert.' },
     });
-    renderWithProviders('Register', { Register: RegisterScreen });
+    await renderScreen('Register');
     fillRegistration();
     fireEvent.press(screen.getByRole('button', { name: 'Konto erstellen' }));
     expect(await screen.findByText('E-Mail bereits registriert.')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('password reset', () => {
       status: 200,
       json: { message: 'Wir haben dir einen Link geschickt.' },
     });
-    renderWithProviders('ForgotPassword', { ForgotPassword: ForgotPasswordScreen });
+    await renderScreen('ForgotPassword');
     fireEvent.changeText(screen.getByLabelText('E-Mail'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Link anfordern' }));
     expect(await screen.findByText('E-Mail eingeben')).toBeTruthy();
@@ -143,7 +143,7 @@ describe('password reset', () => {
 
   it('stays on the form with the message when the server refuses', async () => {
     fakeServer.on('POST', '/auth/forgot-password.php', { status: 500, text: '<html/>' });
-    renderWithProviders('ForgotPassword', { ForgotPassword: ForgotPasswordScreen });
+    await renderScreen('ForgotPassword');
     fireEvent.changeText(screen.getByLabelText('E-Mail'), 'anna@example.org');
     fireEvent.press(screen.getByRole('button', { name: 'Link anfordern' }));
     expect(await screen.findByText('Verbindung zum Server fehlgeschlagen.')).toBeTruthy();

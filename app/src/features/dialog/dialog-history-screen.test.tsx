@@ -33,7 +33,7 @@ describe('history', () => {
         ],
       },
     });
-    renderHistory();
+    await renderHistory();
     const entries = await screen.findAllByRole('button');
     // An instant with a zone is shown in the device's time, a text without one as written.
     const instant = _fmtDate(new Date(Date.UTC(2024, 6, 1, 22, 5)));
@@ -65,7 +65,7 @@ describe('history', () => {
   ];
   it.each(states)('shows a centred text for $name', async ({ answer, text }) => {
     fakeServer.on('GET', '/dialog/sessions.php', answer);
-    renderHistory();
+    await renderHistory();
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
@@ -76,7 +76,7 @@ describe('history', () => {
         status: 200,
         json: { session: info({ id: 8 }), messages: [{ role: 'user', content: 'Hi' }], summary: null },
       });
-    const { navigation } = renderHistory();
+    const { navigation } = await renderHistory();
     fireEvent.press(await screen.findByRole('button', { name: /Englisch A1/ }));
     expect(await screen.findByDisplayValue('Hi')).toBeTruthy();
     expect(fakeServer.requestsTo('/dialog/session.php')[0]?.query).toEqual({ id: '8' });
@@ -98,7 +98,7 @@ describe('detail', () => {
 
   it('shows label, date, the feedback card and the messages in stored order', async () => {
     fakeServer.on('GET', '/dialog/session.php', { status: 200, json: detail('Achte auf „el pan“.') });
-    renderHistory({ sessionId: 4 });
+    await renderHistory({ sessionId: 4 });
     expect(await screen.findByRole('header', { name: 'Spanisch A1 · Einkaufen' })).toBeTruthy();
     expect(screen.getByText('05.03.2024 09:07')).toBeTruthy();
     expect(screen.getByText('Kleinigkeiten, die dir aufgefallen sein könnten')).toBeTruthy();
@@ -109,7 +109,7 @@ describe('detail', () => {
 
   it.each([null, '  \n '])('shows no feedback card for the summary %j', async (summary) => {
     fakeServer.on('GET', '/dialog/session.php', { status: 200, json: detail(summary) });
-    renderHistory({ sessionId: 4 });
+    await renderHistory({ sessionId: 4 });
     await screen.findByDisplayValue('Necesito pan.');
     expect(screen.queryByText('Kleinigkeiten, die dir aufgefallen sein könnten')).toBeNull();
   });
@@ -122,7 +122,7 @@ describe('detail', () => {
     { answer: { status: 200, json: { messages: [] } }, text: 'Gespräch konnte nicht geladen werden.' },
   ])('shows $text when the load fails', async ({ answer, text }) => {
     fakeServer.on('GET', '/dialog/session.php', answer);
-    renderHistory({ sessionId: 4 });
+    await renderHistory({ sessionId: 4 });
     expect(await screen.findByText(text)).toBeTruthy();
   });
 });
@@ -137,7 +137,7 @@ describe('translating a selection', () => {
         summary: null,
       },
     });
-    renderHistory({ sessionId: 1 });
+    await renderHistory({ sessionId: 1 });
     return screen.findByDisplayValue('Quiero un café con leche.');
   }
   const select = (input: ReturnType<typeof screen.getByDisplayValue>, start: number, end: number) =>

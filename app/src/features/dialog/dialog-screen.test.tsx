@@ -6,6 +6,7 @@ import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { fakeWakeLock } from '../../platform/wake-lock/fake';
 import { deferred, fakeDialogRepository, renderDialog, type FakeDialogRepository } from './dialog-test-kit';
 import { dropdownField, dropdownValue, queryDropdownField } from '../../test/dropdown';
+import { press } from '../../test/render';
 
 jest.mock('../../platform/speech-recognition', () =>
   jest.requireActual('../../platform/speech-recognition/fake'),
@@ -26,7 +27,6 @@ const AI_HINT = 'Tippe auf das Mikrofon – ich beginne das Gespräch.';
 const LEARNER_HINT = 'Tippe auf das Mikrofon, um das Gespräch zu beginnen.';
 
 const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 
 async function heardAfterListening(words: string) {
   await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
@@ -44,7 +44,7 @@ describe('who opens', () => {
     { cefrLevel: null, hint: LEARNER_HINT, opens: false, topics: false },
   ];
   it.each(cases)('CEFR $cefrLevel: hint and first press', async ({ cefrLevel, hint, opens, topics }) => {
-    const { repository } = renderDialog({ level: 'L1', cefrLevel });
+    const { repository } = await renderDialog({ level: 'L1', cefrLevel });
     expect(await screen.findByText(hint)).toBeTruthy();
     expect(repository.topics.mock.calls).toEqual(topics ? [[cefrLevel]] : []);
 
@@ -69,7 +69,7 @@ describe('who opens', () => {
 
 describe('the hands-free loop', () => {
   it('sends the whole history each turn: six messages, alternating, on the third turn', async () => {
-    const { repository } = renderDialog();
+    const { repository } = await renderDialog();
     press(MIC);
     await heardAfterListening('I am fine.');
     await heardAfterListening('I like tea.');
@@ -106,7 +106,7 @@ describe('the hands-free loop', () => {
     repository.turn.mockReturnValueOnce(reply.promise);
     const speech = deferred<void>();
     jest.spyOn(fakeSpeechSynthesis, 'speak').mockReturnValueOnce(speech.promise);
-    renderDialog({ cefrLevel: 'B1' }, repository);
+    await renderDialog({ cefrLevel: 'B1' }, repository);
 
     press(MIC);
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
@@ -129,7 +129,7 @@ describe('the hands-free loop', () => {
   });
 
   it('sends nothing for a final result of blanks, and words with their blanks as heard', async () => {
-    const { repository } = renderDialog({ cefrLevel: 'B1' });
+    const { repository } = await renderDialog({ cefrLevel: 'B1' });
     press(MIC);
     await heardAfterListening('   ');
     expect(await screen.findByText(LEARNER_HINT)).toBeTruthy();
@@ -143,7 +143,7 @@ describe('the hands-free loop', () => {
   });
 
   it('stops on request and still sends what was heard before the stop', async () => {
-    const { repository } = renderDialog({ cefrLevel: 'B1' });
+    const { repository } = await renderDialog({ cefrLevel: 'B1' });
     press(MIC);
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     press(STOP);
@@ -157,7 +157,7 @@ describe('the hands-free loop', () => {
   });
 
   it('is ready for the next press when the learner says nothing, also after the partner spoke', async () => {
-    const { repository } = renderDialog();
+    const { repository } = await renderDialog();
     press(MIC);
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     await act(async () => fakeSpeechRecognition.hearNothing());
@@ -191,7 +191,7 @@ describe('the hands-free loop', () => {
       { id: 'cafe', title: 'Im Café' },
       { id: 'weg', title: 'Nach dem Weg fragen' },
     ]);
-    renderDialog({ cefrLevel: 'A2' }, repository);
+    await renderDialog({ cefrLevel: 'A2' }, repository);
     const topicValue = () => dropdownValue('Thema');
     // Opened before the topics are there: they join the open menu.
     fireEvent.press(dropdownField('Thema'));
@@ -221,7 +221,7 @@ describe('the hands-free loop', () => {
     repository.startSession.mockResolvedValueOnce(41).mockResolvedValueOnce(42);
     const opening = deferred<string>();
     repository.opening.mockReturnValueOnce(opening.promise);
-    renderDialog({ cefrLevel: 'A1' }, repository);
+    await renderDialog({ cefrLevel: 'A1' }, repository);
     const topicValue = () => dropdownValue('Thema');
     const choose = async (title: string) => {
       fireEvent.press(dropdownField('Thema'));
@@ -252,7 +252,7 @@ describe('the hands-free loop', () => {
   });
 
   it('keeps the screen awake while it is open', async () => {
-    const { navigation } = renderDialog();
+    const { navigation } = await renderDialog();
     await waitFor(() => expect(fakeWakeLock.held.size).toBe(1));
     await act(async () => navigation.goBack());
     await screen.findByText('Startseite');
@@ -264,7 +264,7 @@ describe('failures', () => {
   it('returns to idle with the server text; the unanswered message goes out again', async () => {
     const repository = fakeDialogRepository();
     repository.turn.mockRejectedValueOnce(new ApiException('Der Gesprächspartner antwortet gerade nicht.'));
-    renderDialog({ cefrLevel: 'B1' }, repository);
+    await renderDialog({ cefrLevel: 'B1' }, repository);
     press(MIC);
     await heardAfterListening('Hello');
     expect(await screen.findByText('Der Gesprächspartner antwortet gerade nicht.')).toBeTruthy();
@@ -294,7 +294,7 @@ describe('failures', () => {
   it.each(unreadable)('leaves "thinking" for an unreadable $name', async ({ name, fail }) => {
     const repository = fakeDialogRepository();
     fail(repository);
-    renderDialog({}, repository);
+    await renderDialog({}, repository);
     press(MIC);
     if (name === 'turn') await heardAfterListening('Hi');
     expect(await screen.findByText('Unerwartete Antwort vom Server.')).toBeTruthy();
@@ -306,7 +306,7 @@ describe('failures', () => {
     const repository = fakeDialogRepository();
     repository.startSession.mockRejectedValue(new ApiException('Nein.'));
     repository.opening.mockRejectedValueOnce(new ApiException('Gerade nicht.'));
-    renderDialog({}, repository);
+    await renderDialog({}, repository);
     press(MIC);
     expect(await screen.findByText('Gerade nicht.')).toBeTruthy();
     expect(screen.getByText(AI_HINT)).toBeTruthy();
@@ -335,7 +335,7 @@ describe('failures', () => {
     },
   ])('says so when recognition is $name', async ({ arrange, text }) => {
     arrange();
-    renderDialog({ cefrLevel: 'B1' });
+    await renderDialog({ cefrLevel: 'B1' });
     press(MIC);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(button(MIC)).toBeEnabled();
@@ -343,7 +343,7 @@ describe('failures', () => {
 
   it('does not hang in "speaking" when reading aloud fails', async () => {
     jest.spyOn(fakeSpeechSynthesis, 'speak').mockRejectedValueOnce(new Error('synthesis-failed'));
-    renderDialog();
+    await renderDialog();
     press(MIC);
     expect(await screen.findByText('Die Antwort konnte nicht vorgelesen werden.')).toBeTruthy();
     expect(screen.getByDisplayValue('Hello! How are you?')).toBeTruthy();
@@ -353,7 +353,7 @@ describe('failures', () => {
 
 describe('ending', () => {
   async function talkOnce(repository = fakeDialogRepository(), params = {}) {
-    const rendered = renderDialog(params, repository);
+    const rendered = await renderDialog(params, repository);
     press(MIC);
     await heardAfterListening('Hello');
     await screen.findByDisplayValue('Reply 1');
@@ -413,7 +413,7 @@ describe('ending', () => {
   });
 
   it('back with no message closes at once and sends an end only for a started session', async () => {
-    const first = renderDialog({ cefrLevel: 'B1' });
+    const first = await renderDialog({ cefrLevel: 'B1' });
     await screen.findByText(LEARNER_HINT);
     await act(async () => first.navigation.goBack());
     expect(await screen.findByText('Startseite')).toBeTruthy();
@@ -423,7 +423,7 @@ describe('ending', () => {
     // The session started, then the opening failed: nothing to read, but the session is ended.
     const repository = fakeDialogRepository();
     repository.opening.mockRejectedValueOnce(new ApiException('Gerade nicht.'));
-    const second = renderDialog({}, repository);
+    const second = await renderDialog({}, repository);
     press(MIC);
     await screen.findByText('Gerade nicht.');
     await act(async () => second.navigation.goBack());
@@ -436,7 +436,7 @@ describe('ending', () => {
     const late = fakeDialogRepository();
     const start = deferred<number>();
     late.startSession.mockReturnValueOnce(start.promise);
-    const third = renderDialog({ cefrLevel: 'B1' }, late);
+    const third = await renderDialog({ cefrLevel: 'B1' }, late);
     press(MIC);
     await heardAfterListening('Hello');
     await act(async () => third.navigation.goBack());
@@ -450,7 +450,7 @@ describe('ending', () => {
     const repository = fakeDialogRepository();
     const reply = deferred<{ reply: string }>();
     repository.turn.mockReturnValueOnce(reply.promise);
-    renderDialog({ cefrLevel: 'B1' }, repository);
+    await renderDialog({ cefrLevel: 'B1' }, repository);
     press(MIC);
     await heardAfterListening('Hello');
     press('Beenden');
@@ -466,7 +466,7 @@ describe('ending', () => {
 });
 
 it('opens the history on top of the running conversation', async () => {
-  const { repository } = renderDialog();
+  const { repository } = await renderDialog();
   fireEvent.press(await screen.findByRole('button', { name: 'Frühere Gespräche' }));
   expect(await screen.findByText('Noch keine aufgezeichneten Gespräche.')).toBeTruthy();
   expect(repository.sessions).toHaveBeenCalledTimes(1);

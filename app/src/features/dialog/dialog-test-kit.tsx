@@ -1,17 +1,8 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-
-import { ProviderContainer, ProviderScope, type Provider } from '../../core/providers';
+import { ProviderContainer, type Provider } from '../../core/providers';
 import type { Language } from '../../models/language';
 import type { RootStackParamList } from '../../navigation-types';
-import { theme } from '../../ui/theme';
-import { DialogHistoryScreen } from './dialog-history-screen';
+import { renderOverHome, renderScreen } from '../../test/render';
 import { dialogRepositoryProvider, type DialogRepository } from './dialog-repository';
-import { DialogScreen } from './dialog-screen';
-import { DialogSessionDetailScreen } from './dialog-session-detail-screen';
 
 export const ENGLISH: Language = { id: 1, code: 'en', nameDe: 'Englisch' };
 
@@ -54,14 +45,8 @@ export function fakeDialogRepository() {
 
 export type FakeDialogRepository = ReturnType<typeof fakeDialogRepository>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function HomeStandIn() {
-  return <Text>Startseite</Text>;
-}
-
 /** The conversation on top of a home entry, with the history screens it leads to. */
-export function renderDialog(
+export async function renderDialog(
   params: Partial<RootStackParamList['Dialog']> = {},
   repository: FakeDialogRepository = fakeDialogRepository(),
 ) {
@@ -74,50 +59,17 @@ export function renderDialog(
         ? (repository as unknown as T & DialogRepository)
         : read(p),
     );
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const utils = render(
-    <ProviderScope container={container}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{
-            routes: [
-              { name: 'Gate' },
-              { name: 'Dialog', params: { language: ENGLISH, level: 'A1', cefrLevel: 'A1', ...params } },
-            ],
-          }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Gate" component={HomeStandIn} />
-            <Stack.Screen name="Dialog" component={DialogScreen} />
-            <Stack.Screen name="DialogHistory" component={DialogHistoryScreen} />
-            <Stack.Screen name="DialogSessionDetail" component={DialogSessionDetailScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ProviderScope>,
+  const utils = await renderOverHome(
+    'Dialog',
+    { language: ENGLISH, level: 'A1', cefrLevel: 'A1', ...params },
+    { container },
   );
-  return { ...utils, repository, navigation };
+  return { ...utils, repository };
 }
 
 /** The history screens alone, against the fake backend. */
 export function renderHistory(initial: 'DialogHistory' | { sessionId: number } = 'DialogHistory') {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const routes =
-    initial === 'DialogHistory'
-      ? [{ name: 'DialogHistory' as const }]
-      : [{ name: 'DialogSessionDetail' as const, params: initial }];
-  const utils = render(
-    <ProviderScope container={new ProviderContainer()}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigation} initialState={{ routes }}>
-          <Stack.Navigator>
-            <Stack.Screen name="DialogHistory" component={DialogHistoryScreen} />
-            <Stack.Screen name="DialogSessionDetail" component={DialogSessionDetailScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ProviderScope>,
-  );
-  return { ...utils, navigation };
+  return initial === 'DialogHistory'
+    ? renderScreen('DialogHistory')
+    : renderScreen('DialogSessionDetail', { params: initial });
 }

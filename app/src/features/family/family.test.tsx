@@ -2,9 +2,8 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakeServer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
-import { FamilyScreen } from './family-screen';
-import { GroupsScreen, SHARED_FIGURES_TEXT, STOP_SHARING_LABEL } from './groups-screen';
+import { renderScreen } from '../../test/render';
+import { SHARED_FIGURES_TEXT, STOP_SHARING_LABEL } from './groups-screen';
 import { NudgeList } from './home-family';
 
 jest.mock('./lazy-answers-chart', () => ({
@@ -66,7 +65,7 @@ describe('groups screen', () => {
           : { status: 404, json: { error: 'Zu diesem Code gibt es keine Gruppe. Bitte prüfe den Code.' } },
       )
       .on('POST', '/groups/sharing.php', () => ({ status: 200, json: { group: group({ sharing: false }) } }));
-    renderWithProviders('Groups', { Groups: GroupsScreen });
+    await renderScreen('Groups');
 
     expect(await screen.findByText('Du bist noch in keiner Gruppe.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Beitrittscode'), 'WXYZ-0000');
@@ -93,7 +92,7 @@ describe('groups screen', () => {
         ? { networkError: 'offline' }
         : { status: 200, json: { groups: [group({ can_choose_sharing: false })], can_lead: false } },
     );
-    renderWithProviders('Groups', { Groups: GroupsScreen });
+    await renderScreen('Groups');
     expect(await screen.findByText(/^Gruppen konnten nicht geladen werden: /)).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByLabelText('Erneut versuchen'));
@@ -128,7 +127,7 @@ describe('family screen', () => {
         },
       })
       .on('POST', '/groups/nudge.php', { status: 200, json: { nudges_left_today: 2 } });
-    renderWithProviders('Family', { Family: FamilyScreen });
+    await renderScreen('Family');
 
     expect(await screen.findByText('Serie: 3 Tage · Rekord: 5 Tage')).toBeTruthy();
     expect(screen.getByText(/Beitrittscode: ABCD-EFGH/)).toBeTruthy();
@@ -184,7 +183,7 @@ describe('encouragements at home', () => {
         ],
       },
     });
-    renderWithProviders('Gate', { Gate: NudgeList });
+    await renderScreen('Gate', { standIns: { Gate: NudgeList } });
     expect(await screen.findByText('Mama Berg (Familie Berg): Super, Lena!')).toBeTruthy();
     expect(screen.getByText('Mama Berg (Familie Berg): Weiter so!')).toBeTruthy();
     await waitFor(() => expect(fakeNotifications.scheduled.length).toBeGreaterThan(0));

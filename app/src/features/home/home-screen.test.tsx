@@ -8,7 +8,7 @@ import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { fakeServer, USER_JSON, type FakeAnswer, type RecordedRequest } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers';
 import { HomeScreen } from './home-screen';
 import { dropdownField, dropdownValue } from '../../test/dropdown';
@@ -80,11 +80,10 @@ function Pushed({ route, navigation }: ScreenProps<'LearnSession' | 'PracticeSes
 }
 
 const renderHome = (container = new ProviderContainer()) =>
-  renderWithProviders(
-    'Gate',
-    { Gate: HomeScreen, LearnSession: Pushed, PracticeSession: Pushed, Dialog: Pushed },
+  renderScreen('Gate', {
+    standIns: { Gate: HomeScreen, LearnSession: Pushed, PracticeSession: Pushed, Dialog: Pushed },
     container,
-  );
+  });
 
 const dropdown = dropdownField;
 const valueOf = dropdownValue;
@@ -109,7 +108,7 @@ beforeEach(() => {
 describe('selection on the home screen', () => {
   it('first sign-in: first language, "standard" source, first level; due heading, chips and remembered codes', async () => {
     serveCatalogue();
-    renderHome();
+    await renderHome();
 
     expect(await screen.findByText('3 Vokabeln fällig.')).toBeTruthy();
     expect([valueOf('Sprache'), valueOf('Quelle'), valueOf('Niveau')]).toEqual([
@@ -137,7 +136,7 @@ describe('selection on the home screen', () => {
     fakePreferenceValues.set('last_source_code', JSON.stringify('oxford'));
     fakePreferenceValues.set('last_level_code', JSON.stringify('A2'));
     serveCatalogue();
-    renderHome();
+    await renderHome();
 
     await waitFor(() => expect(valueOf('Niveau')).toBe('A2'));
     expect([valueOf('Sprache'), valueOf('Quelle')]).toEqual(['Spanisch', 'Grundwortschatz']);
@@ -155,7 +154,7 @@ describe('selection on the home screen', () => {
       { id: 1, code: 'en', nameDe: 'Englisch' },
       { id: 2, code: 'es', nameDe: 'Spanisch' },
     ]);
-    renderHome(container);
+    await renderHome(container);
 
     await waitFor(() => expect(valueOf('Sprache')).toBe('Spanisch'));
     await waitFor(() => expect(valueOf('Niveau')).toBe('A1'));
@@ -165,7 +164,7 @@ describe('selection on the home screen', () => {
 
   it('a change of language loads that language afresh and chooses source and level again', async () => {
     serveCatalogue();
-    renderHome();
+    await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     await choose('Niveau', 'A2');
     await waitFor(() =>
@@ -195,7 +194,7 @@ describe('selection on the home screen', () => {
   it('another source selects among its own levels; a reloaded source list keeps the level', async () => {
     serveCatalogue();
     const container = new ProviderContainer();
-    renderHome(container);
+    await renderHome(container);
     await screen.findByText('3 Vokabeln fällig.');
     await choose('Niveau', 'A2');
     const a2 = container.read(selectedLevelProvider).getState().value;
@@ -221,7 +220,7 @@ describe('selection on the home screen', () => {
   it('shows list errors in place of their control and asks for no counts without a language', async () => {
     serveCatalogue();
     fakeServer.on('GET', '/languages.php', { status: 500, json: { error: 'Katalog kaputt.' } });
-    renderHome();
+    await renderHome();
     expect(await screen.findByText('Sprachen: Katalog kaputt.')).toBeTruthy();
     expect(screen.getByText('Sprache und Niveau wählen, um loszulegen.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Lernsitzung starten' })).toBeNull();
@@ -262,7 +261,7 @@ describe('a list that failed to load', () => {
             ? working(r)
             : working,
       );
-      renderHome();
+      await renderHome();
       expect(await screen.findByText(text)).toBeTruthy();
 
       broken = false;
@@ -282,7 +281,7 @@ describe('due block', () => {
   ];
   it.each(cases)('%s', async (_name, due, heading, startable) => {
     serveCatalogue({ due });
-    renderHome();
+    await renderHome();
     expect(await screen.findByText(heading)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Alle' })).toBeTruthy();
     const start = screen.getByRole('button', { name: 'Lernsitzung starten' });
@@ -292,13 +291,13 @@ describe('due block', () => {
 
   it('shows a failed count with its prefix', async () => {
     serveCatalogue({ due: { networkError: 'offline' } });
-    renderHome();
+    await renderHome();
     expect(await screen.findByText('Fällige Vokabeln: Verbindung zum Server fehlgeschlagen.')).toBeTruthy();
   });
 
   it('hands language, level and "Alle" as 0 to the session, and reloads the counts behind the old ones on return', async () => {
     serveCatalogue();
-    renderHome();
+    await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     fireEvent.press(screen.getByRole('button', { name: 'Alle' }));
     fireEvent.press(screen.getByRole('button', { name: 'Lernsitzung starten' }));
@@ -319,7 +318,7 @@ describe('due block', () => {
 
   it('shows its loading form, not the old figure, after a change of language', async () => {
     serveCatalogue();
-    const { container } = renderHome();
+    const { container } = await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     fakeServer.on('GET', '/due-count.php', { hang: true });
     fakeServer.on('GET', '/levels.php', { hang: true });
@@ -335,7 +334,7 @@ describe('due block', () => {
 describe('practice section', () => {
   it('is absent while the server keeps the practice off', async () => {
     serveCatalogue({ settings: { practice_session_enabled: false } });
-    renderHome();
+    await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     expect(screen.queryByText('Übungssitzung')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Übungssitzung starten' })).toBeNull();
@@ -343,7 +342,7 @@ describe('practice section', () => {
 
   it('shows the status chips and opens the practice with the chosen status', async () => {
     serveCatalogue({ settings: { practice_session_enabled: true } });
-    renderHome();
+    await renderHome();
     expect(
       await screen.findByText('Nach altem Schema (alle/neu/lernt/gekonnt), unabhängig von den 7 Stufen.'),
     ).toBeTruthy();
@@ -372,7 +371,7 @@ describe('version footer', () => {
   ])('version %s', async (version, text) => {
     fakePackageInfo.versionText = version;
     serveCatalogue();
-    renderHome();
+    await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     expect(screen.getByText(text)).toBeTruthy();
   });
@@ -381,7 +380,7 @@ describe('version footer', () => {
 describe('title bar', () => {
   it('opens the conversation with the chosen language, level code and grade', async () => {
     serveCatalogue();
-    renderHome();
+    await renderHome();
     await screen.findByText('3 Vokabeln fällig.');
     fireEvent.press(screen.getByRole('button', { name: 'Freier Dialog' }));
     expect(await screen.findByText('Dialog en {"level":"A1","cefrLevel":"A1"}')).toBeTruthy();

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeServer } from '../../test/fake-server';
 import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
-import { renderWithProviders } from '../../test/render';
-import { InfoScreen, maybeShowOnce } from './info-screen';
+import { renderScreen } from '../../test/render';
+import { maybeShowOnce } from './info-screen';
 
 describe('maybeShowOnce', () => {
   const cases: [string, string | null, string, boolean][] = [
@@ -45,7 +45,7 @@ describe('InfoScreen', () => {
   }
 
   it('"Los geht’s" returns to the screen below', async () => {
-    renderWithProviders('Gate', { Gate: Opener, Info: InfoScreen });
+    await renderScreen('Gate', { standIns: { Gate: Opener } });
     fireEvent.press(await screen.findByRole('button', { name: 'Über' }));
     expect(await screen.findByText('Der freie Dialog – das Herzstück')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Los geht’s' }));
@@ -54,7 +54,7 @@ describe('InfoScreen', () => {
   });
 
   it('does nothing when it is the only screen', async () => {
-    renderWithProviders('Info', { Info: InfoScreen });
+    await renderScreen('Info');
     fireEvent.press(await screen.findByRole('button', { name: 'Los geht’s' }));
     await act(async () => {});
     expect(screen.getByText('Vokabo – jeden Tag ein Satz mehr.')).toBeTruthy();
@@ -65,7 +65,7 @@ describe('InfoScreen', () => {
     ['leaves the AI line out when the server names none', {}, false],
   ])('%s, and calls the app Vokabo', async (_name, settings, named) => {
     fakeServer.on('GET', '/settings.php', { status: 200, json: settings });
-    renderWithProviders('Info', { Info: InfoScreen });
+    await renderScreen('Info');
     expect(await screen.findByText('Vokabo')).toBeTruthy();
     expect(screen.getByText('Spracherkennung und Vorlesen laufen direkt auf deinem Gerät.')).toBeTruthy();
     const line = '🤖  Der Gesprächspartner ist eine KI von Mistral (Frankreich).';

@@ -19,6 +19,7 @@ import {
   serveSession,
   type Roll,
 } from './session-test-kit';
+import { press, pressWhenShown, typeInto } from '../../test/render';
 
 let restoreRandom: () => void = () => undefined;
 const rolls = (...r: Roll[]) => {
@@ -31,11 +32,8 @@ afterEach(() => restoreRandom());
 const TYPED: Roll = { listen: false, oral: false };
 const ORAL: Roll = { listen: false, oral: true };
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const pressWhenShown = async (name: string) => fireEvent.press(await screen.findByRole('button', { name }));
-
 async function typeAnswer(text: string, label = 'Deine Antwort') {
-  fireEvent.changeText(await screen.findByLabelText(label), text);
+  await typeInto(label, text);
   press('Antworten');
 }
 
@@ -138,7 +136,7 @@ describe('asking a card', () => {
   it.each(cases)('$name', async ({ stufe, roll, question, prompt, oralLocale, reply, reversed }) => {
     rolls(roll);
     serveSession([cardJson({ stufe })]);
-    renderSession();
+    await renderSession();
     expect(await screen.findByText('1 / 1')).toBeTruthy();
 
     if (question === null) {
@@ -185,7 +183,7 @@ describe('asking a card', () => {
     serveSession([
       cardJson({ example_sentence: 'The dog sleeps.', example_translation_de: 'Der Hund schläft.' }),
     ]);
-    renderSession();
+    await renderSession();
     await typeAnswer('   ');
     await act(async () => undefined);
     expect(fakeServer.requestsTo('/learn/answer.php')).toHaveLength(0);
@@ -216,7 +214,7 @@ describe('where the term cannot be heard', () => {
       };
     });
     serveSession([cardJson({ stufe: 1 }), cardJson({ stufe: 5 })]);
-    renderSession();
+    await renderSession();
 
     expect(await screen.findByText('Was bedeutet das auf Deutsch?')).toBeTruthy();
     expect(screen.getByText('the dog')).toBeTruthy();
@@ -241,7 +239,7 @@ describe('spoken answers', () => {
   });
 
   it('a matching utterance fills the field, says so in green and is submitted', async () => {
-    renderSession();
+    await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     await act(async () => fakeSpeechRecognition.say('Hu', false));
@@ -256,7 +254,7 @@ describe('spoken answers', () => {
   });
 
   it('a wrong utterance stays in the field with a red line; the learner may correct and send it', async () => {
-    renderSession();
+    await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await say('Katze');
     expect(
@@ -271,7 +269,7 @@ describe('spoken answers', () => {
   });
 
   it('silence gives the microphone back for another try', async () => {
-    renderSession();
+    await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     await act(async () => fakeSpeechRecognition.hearNothing());
@@ -284,7 +282,7 @@ describe('spoken answers', () => {
 
   // Every way listening can fail is in speech-failures.test.tsx.
   it('a tap while listening stops it, without a message', async () => {
-    renderSession();
+    await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await pressWhenShown('Hört zu …');
     expect(await screen.findByRole('button', { name: 'Antwort mündlich geben' })).toBeTruthy();
@@ -294,7 +292,7 @@ describe('spoken answers', () => {
   });
 
   it('a final result after a typed answer was sent answers nothing twice', async () => {
-    renderSession();
+    await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     const open = gateRequests();
@@ -321,7 +319,7 @@ describe('feedback', () => {
         learn_streak_milestone: 7,
       }),
     });
-    renderSession();
+    await renderSession();
     await typeAnswer(' die Hund ');
 
     expect(await screen.findByText('Leider falsch.')).toBeTruthy();
@@ -345,7 +343,7 @@ describe('feedback', () => {
     ];
     rolls(TYPED);
     serveSession([cardJson()], () => answers.shift()!);
-    renderSession();
+    await renderSession();
 
     await typeAnswer('Hund');
     expect(await screen.findByText('Datenbank schläft.')).toBeTruthy();
@@ -375,7 +373,7 @@ describe('loading', () => {
     rolls(TYPED);
     serveSession([cardJson()]);
     fakeServer.on('GET', '/learn/due.php', failure);
-    renderSession();
+    await renderSession();
     expect(await screen.findByText(text)).toBeTruthy();
 
     serveSession([cardJson()]);
@@ -390,7 +388,7 @@ describe('loading', () => {
 
   it('nothing due: the end view at once, without a streak summary', async () => {
     serveSession([]);
-    renderSession();
+    await renderSession();
     expect(await screen.findByText('Keine fälligen Vokabeln – alles erledigt!')).toBeTruthy();
     expect(screen.queryByText(/in Folge gelernt/)).toBeNull();
     expect(fakeServer.requestsTo('/learn/answer.php')).toHaveLength(0);
@@ -420,7 +418,7 @@ describe('a whole session', () => {
       status: 200,
       json: results.shift()!,
     }));
-    const { container } = renderSession({
+    const { container } = await renderSession({
       language: { id: 2, code: 'en', nameDe: 'Englisch' },
       levelCode: 'B1',
       amount: 0,
@@ -466,7 +464,7 @@ describe('a whole session', () => {
   it('leaving during a request drops its answer and stops listening', async () => {
     rolls(ORAL);
     serveSession([cardJson()]);
-    const { navigation } = renderSession();
+    const { navigation } = await renderSession();
     await pressWhenShown('Antwort mündlich geben');
     await waitFor(() => expect(fakeSpeechRecognition.listening).toBe(true));
     const open = gateRequests();
@@ -492,7 +490,7 @@ describe('repeat after me', () => {
     rolls(TYPED, TYPED);
     serveSession([cardJson(), cardJson()], { status: 200, json: result });
     fakeServer.on('GET', '/pronunciation/stats.php', { status: 200, json: STATS });
-    renderSession();
+    await renderSession();
     await typeAnswer('Hund');
     await screen.findByText('Richtig!');
   }
@@ -596,7 +594,7 @@ describe('sentence round', () => {
     rolls(TYPED);
     serveSession([cardJson()], { status: 200, json: resultJson(result) });
     if (settings) fakeServer.on('GET', '/settings.php', { status: 200, json: settings });
-    renderSession();
+    await renderSession();
     await typeAnswer('Hund');
     await screen.findByText(/Richtig!|Leider falsch\./);
     await waitFor(() => expect(fakeServer.requestsTo('/settings.php')).toHaveLength(1));
@@ -635,7 +633,7 @@ describe('sentence round', () => {
   ])('%s', async (_name, utterances, messages, success) => {
     rolls(TYPED);
     serveSession([cardJson()], { status: 200, json: resultJson({ new_stufe: 4, ...WITH_EXAMPLE }) });
-    renderSession();
+    await renderSession();
     await typeAnswer('Hund');
     await pressWhenShown('Weiter');
     expect(await screen.findByText('Der Hund schläft.')).toBeTruthy();
@@ -680,7 +678,7 @@ describe('correction by an administrator', () => {
         }),
       },
     );
-    renderSession();
+    await renderSession();
     await typeAnswer('Hund');
     fireEvent.press(await screen.findByLabelText('Vokabel bearbeiten'));
     expect(await screen.findByLabelText('Begriff (Zielsprache)')).toBeTruthy();

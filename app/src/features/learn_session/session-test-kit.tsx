@@ -1,16 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
 import type { AnswerResultWire, VocabCardWire } from '@vokabo/contract';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ProviderContainer, ProviderScope } from '../../core/providers';
+import { ProviderContainer } from '../../core/providers';
 import type { Language } from '../../models/language';
 import type { RootStackParamList } from '../../navigation-types';
 import { fakeServer, type FakeAnswer, type RecordedRequest } from '../../test/fake-server';
-import { theme } from '../../ui/theme';
-import { LearnSessionScreen } from './learn-session-screen';
+import { renderOverHome } from '../../test/render';
 import type { RandomSource } from './random-source';
 
 /** Builders, a scripted dice and a stack with the session on top of a home entry. */
@@ -87,33 +81,12 @@ export function serveSession(
   fakeServer.on('POST', '/vocab/update.php', { status: 200, json: { ok: true } });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function HomeStandIn() {
-  return <Text>Startseite</Text>;
-}
-
+/** The session on top of a home entry. */
 export function renderSession(
   params: RootStackParamList['LearnSession'] = { language: ENGLISH, levelCode: 'A1', amount: 25 },
   container = new ProviderContainer(),
 ) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const utils = render(
-    <ProviderScope container={container}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ routes: [{ name: 'Gate' }, { name: 'LearnSession', params }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Gate" component={HomeStandIn} />
-            <Stack.Screen name="LearnSession" component={LearnSessionScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ProviderScope>,
-  );
-  return { ...utils, container, navigation };
+  return renderOverHome('LearnSession', params, { container });
 }
 
 export const bodiesTo = (path: string) => fakeServer.requestsTo(path).map((r) => r.body);

@@ -6,6 +6,7 @@ import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { renderDialog } from '../dialog/dialog-test-kit';
 import { setRandomSourceFactory } from './random-source';
 import { cardJson, renderSession, scriptedRandom, serveSession, type Roll } from './session-test-kit';
+import { press } from '../../test/render';
 
 let restoreRandom: () => void = () => undefined;
 const rolls = (...r: Roll[]) => {
@@ -15,8 +16,6 @@ afterEach(() => {
   restoreRandom();
   jest.restoreAllMocks();
 });
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** How the device lets the learner down, and what the learner must read at the control. */
 type Mode =
@@ -80,7 +79,7 @@ describe.each(MODES)('speech failure: $name', (mode) => {
   it('the spoken answer says why at its button and is ready again', async () => {
     rolls({ listen: false, oral: true });
     serveSession([cardJson()]);
-    renderSession();
+    await renderSession();
     await screen.findByRole('button', { name: 'Antwort mündlich geben' });
     await failAt(mode, 'Antwort mündlich geben', 'Hört zu …');
     // The status line under the button (a refusal also shows at the bottom of the screen).
@@ -92,7 +91,7 @@ describe.each(MODES)('speech failure: $name', (mode) => {
   it('repeat-after-me says why beside its button and is ready again', async () => {
     rolls({ listen: false, oral: false });
     serveSession([cardJson()]);
-    renderSession();
+    await renderSession();
     fireEvent.changeText(await screen.findByLabelText('Deine Antwort'), 'Hund');
     press('Antworten');
     await screen.findByRole('button', { name: 'Begriff nachsprechen' });
@@ -104,7 +103,7 @@ describe.each(MODES)('speech failure: $name', (mode) => {
 
   it('the conversation says why above its microphone and is ready again', async () => {
     // A grade where the learner speaks first, so the first tap listens.
-    renderDialog({ cefrLevel: 'B1' });
+    await renderDialog({ cefrLevel: 'B1' });
     await screen.findByRole('button', { name: 'Sprechen' });
     const expected =
       'after' in mode && mode.dialogMessage
@@ -125,7 +124,7 @@ describe('spoken cards only where speech works', () => {
     // Both coins say "spoken".
     rolls({ listen: true, oral: true });
     serveSession([cardJson()]);
-    renderSession();
+    await renderSession();
     expect(await screen.findByText('Was bedeutet das auf Deutsch?')).toBeTruthy();
     expect(screen.getByText('the dog')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Anhören' })).toBeNull();
@@ -137,7 +136,7 @@ describe('spoken cards only where speech works', () => {
     jest.spyOn(fakeSpeechSynthesis, 'speak').mockRejectedValueOnce(new Error('synthesis-failed'));
     rolls({ listen: true, oral: false });
     serveSession([cardJson()]);
-    renderSession();
+    await renderSession();
     expect(await screen.findByText('the dog')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Anhören' })).toBeNull();
     expect(screen.getByText('Vorlesen geht hier gerade nicht – die Vokabel wird angezeigt.')).toBeTruthy();

@@ -2,7 +2,7 @@ import { configure, screen, waitFor } from '@testing-library/react-native';
 
 import type { LearnStreakStatus } from '../../models/learn-streak-status';
 import { fakeServer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { LearnStreakBanner, learnStreakLines } from './learn-streak-banner';
 import { learnStreakKeys } from './learn-streak-repository';
 
@@ -83,7 +83,7 @@ describe('streak banner', () => {
       status: 200,
       json: { current_streak: 2, best_streak: 2, days_until_record: 0, total_answers: 10, total_correct: 9 },
     });
-    renderWithProviders('Gate', { Gate: LearnStreakBanner });
+    await renderScreen('Gate', { standIns: { Gate: LearnStreakBanner } });
     expect(await screen.findByText('🏆 2 Tage in Folge gelernt – das ist dein Rekord!')).toBeTruthy();
     expect(screen.getByText('📚 10 Vokabelabfragen · 9 richtig (90 %)')).toBeTruthy();
     // Missing optional keys count as 0 and leave their line out.
@@ -95,7 +95,7 @@ describe('streak banner', () => {
       status: 200,
       json: { current_streak: 2, best_streak: 2 },
     });
-    const { container } = renderWithProviders('Gate', { Gate: LearnStreakBanner });
+    const { container } = await renderScreen('Gate', { standIns: { Gate: LearnStreakBanner } });
     await waitFor(() =>
       expect(container.queryClient.getQueryState(learnStreakKeys.status())?.status).toBe('error'),
     );

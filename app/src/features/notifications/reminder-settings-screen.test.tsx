@@ -4,9 +4,8 @@ import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
 import { fakePushMessaging } from '../../platform/push/fake';
 import { fakeServer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
-import { ReminderSettingsScreen } from './reminder-settings-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
 // default second of a query, which says nothing about the behaviour under test.
@@ -16,7 +15,7 @@ const store = (key: string, value: unknown) => fakePreferenceValues.set(key, JSO
 const stored = (key: string) => JSON.parse(fakePreferenceValues.get(key) ?? 'null');
 
 async function renderReminders() {
-  renderWithProviders('ReminderSettings', { ReminderSettings: ReminderSettingsScreen });
+  await renderScreen('ReminderSettings');
   return screen.findByRole('switch', { name: 'Tägliche Erinnerung' });
 }
 
@@ -124,7 +123,7 @@ describe('reminder settings', () => {
 
   it('shows a stored weekday that is not a number as a load failure', async () => {
     store('reminder_weekdays', ['1', 'Montag']);
-    renderWithProviders('ReminderSettings', { ReminderSettings: ReminderSettingsScreen });
+    await renderScreen('ReminderSettings');
     expect(await screen.findByText(/^Einstellungen konnten nicht geladen werden: .*Montag/)).toBeTruthy();
   });
 });

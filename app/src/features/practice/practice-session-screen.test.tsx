@@ -1,47 +1,23 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ProviderContainer, ProviderScope } from '../../core/providers';
 import type { RootStackParamList } from '../../navigation-types';
 import { fakeSpeechSynthesis } from '../../platform/speech-synthesis/fake';
 import { fakeServer, type FakeAnswer, type RecordedRequest } from '../../test/fake-server';
-import { theme } from '../../ui/theme';
+import { renderOverHome } from '../../test/render';
 import type { PracticeCard } from './practice-card';
 import { practiceKeys } from './practice-providers';
-import { buildRun, PracticeSessionScreen } from './practice-session-screen';
+import { buildRun } from './practice-session-screen';
 
 jest.mock('../../platform/speech-synthesis', () =>
   jest.requireActual('../../platform/speech-synthesis/fake'),
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const GREEK = { id: 3, code: 'el', nameDe: 'Griechisch' };
 
-function Home() {
-  return <Text>Startseite</Text>;
-}
-
 /** The practice screen pushed over a home screen, as the home screen opens it. */
-function open(params: Partial<RootStackParamList['PracticeSession']> = {}) {
-  const container = new ProviderContainer();
+async function open(params: Partial<RootStackParamList['PracticeSession']> = {}) {
   const practice = { language: GREEK, levelCode: 'A1', status: '', amount: 25, ...params };
-  render(
-    <ProviderScope container={container}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          initialState={{ routes: [{ name: 'Gate' }, { name: 'PracticeSession', params: practice }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Gate" component={Home} />
-            <Stack.Screen name="PracticeSession" component={PracticeSessionScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ProviderScope>,
-  );
+  const { container } = await renderOverHome('PracticeSession', practice);
   return container;
 }
 
@@ -101,7 +77,7 @@ describe('the practice run', () => {
 
   test('runs the cards to the summary, marking each once and refreshing the home counts', async () => {
     serve([card(1), card(2), card(3)]);
-    const container = open({ status: '', amount: 25 });
+    const container = await open({ status: '', amount: 25 });
     const invalidate = jest.spyOn(container.queryClient, 'invalidateQueries');
 
     expect(await screen.findByText('1 / 3')).toBeTruthy();
@@ -135,7 +111,7 @@ describe('the practice run', () => {
     serve([card(1)], () =>
       fail ? { status: 500, json: { error: 'Server beschäftigt.' } } : ok({ status: 'known' }),
     );
-    const container = open();
+    const container = await open();
     const invalidate = jest.spyOn(container.queryClient, 'invalidateQueries');
     await screen.findByText('1 / 1');
 
@@ -156,7 +132,7 @@ describe('the practice run', () => {
 
   test('both mark buttons are disabled while a marking is under way', async () => {
     serve([card(1), card(2)], () => ({ hang: true }));
-    open();
+    await open();
     await screen.findByText('1 / 2');
     fireEvent.press(screen.getByRole('button', { name: 'Aufdecken' }));
     fireEvent.press(screen.getByRole('button', { name: 'Gewusst' }));
@@ -172,7 +148,7 @@ describe('the practice run', () => {
       card(1, { example_sentence: 'Η λέξη ένα.', example_translation_de: 'Das Wort eins.' }),
       card(2, { example_sentence: '', example_translation_de: 'Ohne Beispielsatz.' }),
     ]);
-    open({ amount: 0 });
+    await open({ amount: 0 });
     await screen.findByText(/^1 \/ 2$/);
 
     for (let step = 0; step < 2; step++) {
@@ -207,7 +183,7 @@ describe('the practice run', () => {
     ],
   ])('a list answer of %j shows "%s"', async (answer, text) => {
     fakeServer.on('GET', '/practice/list.php', answer);
-    open({ status: 'known' });
+    await open({ status: 'known' });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(fakeServer.requestsTo('/practice/list.php')[0]?.query.status).toBe('known');
     await act(async () => {});

@@ -6,9 +6,8 @@ import { ProviderContainer } from '../../core/providers';
 import { fakeBiometrics } from '../../platform/biometrics/fake';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { authControllerProvider, currentUserOf } from '../auth/auth-controller';
-import { ProfileScreen } from './profile-screen';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
 // default second of a query, which says nothing about the behaviour under test.
@@ -27,7 +26,7 @@ function Reminders() {
 }
 
 async function renderProfile(container = new ProviderContainer()) {
-  renderWithProviders('Profile', { Profile: ProfileScreen, ReminderSettings: Reminders }, container);
+  await renderScreen('Profile', { standIns: { ReminderSettings: Reminders }, container });
   await waitFor(() => expect(screen.getByLabelText('Vorname').props.value).toBe('Anna'));
   return container;
 }

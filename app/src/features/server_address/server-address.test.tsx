@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServerAddress } from '../../platform/server-address/fake';
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { AuthGate } from '../auth/auth-gate';
 import { LoginScreen } from '../auth/login-screen';
 import { parseServerAddress } from './server-address';
@@ -67,7 +67,7 @@ describe('server address entry', () => {
 
   it('asks at first start, checks the address with the server, keeps it and shows it on the sign-in screen', async () => {
     fakeServer.on('GET', '/settings.php', { status: 200, json: SETTINGS });
-    renderWithProviders('Gate', { Gate });
+    await renderScreen('Gate', { standIns: { Gate } });
     expect(await screen.findByRole('header', { name: 'Willkommen bei Vokabo' })).toBeTruthy();
     expect(screen.getByText('Adresse deines Vokabo-Servers')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
@@ -137,7 +137,7 @@ describe('server address entry', () => {
     'refuses %s with its own German text and keeps nothing',
     async (_label, typed, answer, short, detail) => {
       if (answer) others.set('https://weg.example:8443/', answer);
-      renderWithProviders('Gate', { Gate });
+      await renderScreen('Gate', { standIns: { Gate } });
       await screen.findByRole('header', { name: 'Willkommen bei Vokabo' });
       fireEvent.changeText(field(), typed);
       connect();
@@ -157,7 +157,7 @@ describe('server address entry', () => {
     fakeServer.on('GET', '/me.php', { status: 500, json: { error: 'Kaputt.' } });
     fakeServer.on('POST', '/auth/logout.php', { status: 200, json: {} });
     others.set('https://neu.example:8443/', { status: 200, json: SETTINGS });
-    renderWithProviders('Gate', { Gate });
+    await renderScreen('Gate', { standIns: { Gate } });
     await screen.findByRole('header', { name: 'Anmelden' });
     expect(screen.getByRole('button', { name: 'Mit Fingerabdruck anmelden' })).toBeTruthy();
 
@@ -196,7 +196,7 @@ describe('server address entry', () => {
   it('offers no address entry where the build fixes the server', async () => {
     fakeServerAddress.choosable = false;
     fakeServerAddress.stored = 'https://vokabo.test/api';
-    renderWithProviders('Gate', { Gate });
+    await renderScreen('Gate', { standIns: { Gate } });
     await screen.findByRole('header', { name: 'Anmelden' });
     expect(screen.queryByRole('button', { name: 'Server ändern' })).toBeNull();
     expect(screen.queryByText(/^Server:/)).toBeNull();

@@ -2,8 +2,7 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
-import { StatistikScreen } from './statistik-screen';
+import { renderScreen } from '../../test/render';
 
 // A whole screen loads through several requests; on a busy machine that takes more than the
 // default second of a query, which says nothing about the behaviour under test.
@@ -47,12 +46,12 @@ function serve({
     });
 }
 
-const renderStatistik = () => renderWithProviders('Statistik', { Statistik: StatistikScreen });
+const renderStatistik = () => renderScreen('Statistik');
 
 describe('statistics screen', () => {
   it('shows the pronunciation card and the table with a subtotal per language, names or codes', async () => {
     serve();
-    renderStatistik();
+    await renderStatistik();
     expect(await screen.findByText('Zwischensumme Englisch')).toBeTruthy();
     expect(screen.getByText('Englisch / A1')).toBeTruthy();
     // A language the catalogue does not name is shown by its code.
@@ -75,7 +74,7 @@ describe('statistics screen', () => {
     [{ total_attempts: 0, total_successes: 0, current_streak: 0, best_streak: 0 }, null],
   ])('pronunciation figures %j', async (pronunciation, line) => {
     serve({ pronunciation });
-    renderStatistik();
+    await renderStatistik();
     await screen.findByText('Zwischensumme Englisch');
     await waitFor(() => expect(fakeServer.requestsTo('/pronunciation/stats.php')).toHaveLength(1));
     if (line) expect(await screen.findByText(line)).toBeTruthy();
@@ -84,20 +83,20 @@ describe('statistics screen', () => {
 
   it('shows only "Keine Daten vorhanden." for no rows, and a load failure with its prefix', async () => {
     serve({ stats: { status: 200, json: [] } });
-    const { unmount } = renderStatistik();
+    const { unmount } = await renderStatistik();
     expect(await screen.findByText('Keine Daten vorhanden.')).toBeTruthy();
     expect(screen.queryByText('🎤 Nachsprechen')).toBeNull();
     expect(fakeServer.requestsTo('/pronunciation/stats.php')).toHaveLength(0);
     unmount();
 
     serve({ stats: { status: 500, json: { error: 'Kaputt.' } } });
-    renderStatistik();
+    await renderStatistik();
     expect(await screen.findByText('Statistik konnte nicht geladen werden: Kaputt.')).toBeTruthy();
   });
 
   it('explains the stages in a dialog', async () => {
     serve();
-    renderStatistik();
+    await renderStatistik();
     fireEvent.press(await screen.findByRole('button', { name: 'Wie funktionieren die Stufen?' }));
     expect(await screen.findByText('Sofort / gleicher Tag')).toBeTruthy();
     expect(screen.getByText('1 Tag')).toBeTruthy();
@@ -111,7 +110,7 @@ describe('statistics screen', () => {
     Dimensions.set({ window: { ...normal, fontScale: 2 }, screen: Dimensions.get('screen') });
     try {
       serve();
-      renderStatistik();
+      await renderStatistik();
       // The last match: "Stufe 7" heads a table column and a row of the dialog opened over it.
       const widthOf = (text: string) =>
         StyleSheet.flatten(screen.getAllByText(text).at(-1)!.props.style).width;
@@ -140,7 +139,7 @@ describe('hidden filter dialog', () => {
       saved = r.body;
       return { status: 200, json: { hidden_languages: ['es'], hidden_levels: ['A1'] } };
     });
-    renderStatistik();
+    await renderStatistik();
     await screen.findByText('Zwischensumme Englisch');
     await openFilter();
 
@@ -162,7 +161,7 @@ describe('hidden filter dialog', () => {
   it('keeps the dialog and the choices when saving fails', async () => {
     serve();
     fakeServer.on('POST', '/ui-prefs.php', { status: 400, json: { error: 'Ungültig.' } });
-    renderStatistik();
+    await renderStatistik();
     await screen.findByText('Zwischensumme Englisch');
     await openFilter();
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Englisch' }));
@@ -175,7 +174,7 @@ describe('hidden filter dialog', () => {
 
   it('shows why the preferences could not be loaded and offers no saving', async () => {
     serve({ prefs: { status: 500, json: { error: 'Weg.' } } });
-    renderStatistik();
+    await renderStatistik();
     await screen.findByText('Zwischensumme Englisch');
     await openFilter();
     const dialog = await screen.findByText('Einstellungen konnten nicht geladen werden: Weg.');

@@ -8,7 +8,7 @@ import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakeServiceWorker } from '../../platform/service-worker/fake';
 import { fakeUrlOpener } from '../../platform/url-opener/fake';
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { UpdateBanner } from './update-banner';
 import { UpdateRepository } from './update-repository';
 
@@ -92,7 +92,7 @@ describe('UpdateBanner', () => {
   }
 
   async function pressDownload() {
-    renderWithProviders('Gate', { Gate: Host });
+    await renderScreen('Gate', { standIns: { Gate: Host } });
     expect(await screen.findByText('Version 1.3.0 ist verfügbar. Schneller.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Herunterladen' }));
     await waitFor(() => expect(fakeUrlOpener.opened).toHaveLength(1));
@@ -110,7 +110,7 @@ describe('UpdateBanner', () => {
     async (_name, tokenAtCheck, tokenAtDownload, url) => {
       if (tokenAtCheck) fakeEncryptedStore.values.set('api_token', tokenAtCheck);
       serveTickets();
-      renderWithProviders('Gate', { Gate: Host });
+      await renderScreen('Gate', { standIns: { Gate: Host } });
       expect(await screen.findByText('Version 1.3.0 ist verfügbar. Schneller.')).toBeTruthy();
       if (tokenAtDownload) fakeEncryptedStore.values.set('api_token', tokenAtDownload);
       fireEvent.press(screen.getByRole('button', { name: 'Herunterladen' }));
@@ -136,7 +136,7 @@ describe('UpdateBanner', () => {
 
   it('shows nothing for a malformed answer', async () => {
     fakeServer.on('GET', '/version.php', offer(43, { download_url: null }));
-    renderWithProviders('Gate', { Gate: Host });
+    await renderScreen('Gate', { standIns: { Gate: Host } });
     // Looked at only once the answer is in: a slow run would otherwise pass before any banner
     // could have appeared.
     await waitFor(() => expect(fakeServer.requestsTo('/version.php')).toHaveLength(1));
@@ -156,7 +156,7 @@ describe('UpdateBanner for a new web build', () => {
   ])('offers "Neu laden" for a build that became ready %s', async (_name, early) => {
     Platform.OS = 'web';
     if (early) fakeServiceWorker.announceUpdate();
-    renderWithProviders('Gate', { Gate: Host });
+    await renderScreen('Gate', { standIns: { Gate: Host } });
     if (!early) {
       expect(screen.queryByText('Neue Version verfügbar.')).toBeNull();
       act(() => fakeServiceWorker.announceUpdate());
@@ -169,7 +169,7 @@ describe('UpdateBanner for a new web build', () => {
   it('hides on "Später" and offers no package in the browser', async () => {
     Platform.OS = 'web';
     fakeServer.on('GET', '/version.php', offer(43));
-    renderWithProviders('Gate', { Gate: Host });
+    await renderScreen('Gate', { standIns: { Gate: Host } });
     act(() => fakeServiceWorker.announceUpdate());
     fireEvent.press(await screen.findByRole('button', { name: 'Später' }));
     await waitFor(() => expect(screen.queryByText('Neue Version verfügbar.')).toBeNull());

@@ -3,8 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ProviderContainer } from '../../core/providers';
 import { fakePdfPrinter } from '../../platform/print/fake';
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
-import { renderWithProviders } from '../../test/render';
-import { PrintListScreen } from './print-list-screen';
+import { renderScreen } from '../../test/render';
 import { vocabKeys } from './vocab-providers';
 import { dropdownField, dropdownValue } from '../../test/dropdown';
 
@@ -86,7 +85,7 @@ describe('PrintListScreen', () => {
     // As when opened from the home screen: the languages are there at once, the levels still load.
     const container = new ProviderContainer();
     container.queryClient.setQueryData(vocabKeys.languages(), [{ id: 1, code: 'en', nameDe: 'Englisch' }]);
-    renderWithProviders('Gate', { Gate: PrintListScreen }, container);
+    await renderScreen('PrintList', { container });
 
     expect(await screen.findByText(`4${CAPTION}`)).toBeTruthy();
     // The level is defaulted before the first request: nothing is asked for all levels first.
@@ -120,7 +119,7 @@ describe('PrintListScreen', () => {
     };
     serve();
     fakeServer.on('GET', '/levels.php', (r) => ok({ levels: byLanguage[r.query.lang ?? ''] ?? [] }));
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await renderScreen('PrintList');
     await screen.findByText(`4${CAPTION}`);
     expect(shown('Niveau')).toBe('A1');
     choose('Niveau', 'A2');
@@ -139,7 +138,7 @@ describe('PrintListScreen', () => {
 
   test('"Alle Niveaus" asks for every level, adds the level column and prints as "_alle"', async () => {
     serve();
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await renderScreen('PrintList');
     await screen.findByText(`4${CAPTION}`);
 
     choose('Niveau', 'Alle Niveaus');
@@ -170,7 +169,7 @@ describe('PrintListScreen', () => {
       ok({ entries: ENTRIES.slice(0, 1) }),
     ];
     serve({ list: () => answers.shift() ?? ok({ entries: ENTRIES }) });
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await renderScreen('PrintList');
 
     expect(
       await screen.findByText('Vokabelliste konnte nicht geladen werden: Datenbank nicht erreichbar.'),
@@ -189,7 +188,7 @@ describe('PrintListScreen', () => {
 
   test('catalogue failures stand in for their drop-down; without languages there is no list', async () => {
     serve({ levels: { status: 500, json: { error: 'Niveaus fehlen.' } } });
-    const first = renderWithProviders('Gate', { Gate: PrintListScreen });
+    const first = await renderScreen('PrintList');
     expect(await screen.findByText('Niveaus: Niveaus fehlen.')).toBeTruthy();
     // A failed level list leaves the choice on every level.
     await waitFor(() => expect(listQueries()).toEqual([{ lang: 'en', level: '', status: '' }]));
@@ -197,7 +196,7 @@ describe('PrintListScreen', () => {
     fakeServer.reset();
 
     serve({ languages: { networkError: 'offline' } });
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await renderScreen('PrintList');
     expect(await screen.findByText('Sprachen: Verbindung zum Server fehlgeschlagen.')).toBeTruthy();
     expect(screen.queryByText(/Vokabel/)).toBeNull();
     expect(listQueries()).toEqual([]);
@@ -205,7 +204,7 @@ describe('PrintListScreen', () => {
 
   test('a print that fails is not reported and leaves the screen as it was', async () => {
     serve();
-    renderWithProviders('Gate', { Gate: PrintListScreen });
+    await renderScreen('PrintList');
     await screen.findByText(`4${CAPTION}`);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     fakePdfPrinter.failWith = new Error('Kein Drucker');
