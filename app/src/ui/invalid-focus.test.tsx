@@ -2,16 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { ProviderContainer } from '../core/providers';
-import { ForgotPasswordScreen } from '../features/auth/forgot-password-screen';
 import { authControllerProvider } from '../features/auth/auth-controller';
 import { LoginScreen } from '../features/auth/login-screen';
-import { RegisterScreen } from '../features/auth/register-screen';
-import { FamilyScreen } from '../features/family/family-screen';
-import { GroupsScreen } from '../features/family/groups-screen';
-import { ProfileScreen } from '../features/profile/profile-screen';
 import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
 import { fakeServer, USER_JSON } from '../test/fake-server';
-import { renderWithProviders } from '../test/render';
+import { renderScreen } from '../test/render';
 
 // The test renderer's text fields share one focus mock; the field it was called on tells which.
 const focusMock = TextInput.prototype.focus as unknown as jest.Mock;
@@ -52,7 +47,7 @@ const cases: Case[] = [
   {
     form: 'sign-in, both empty',
     open: async () => {
-      renderWithProviders('Gate', { Gate: LoginScreen }, await signedOut());
+      await renderScreen('Gate', { standIns: { Gate: LoginScreen }, container: await signedOut() });
       await screen.findByRole('header', { name: 'Anmelden' });
     },
     fill: {},
@@ -62,7 +57,7 @@ const cases: Case[] = [
   {
     form: 'sign-in, without the password',
     open: async () => {
-      renderWithProviders('Gate', { Gate: LoginScreen }, await signedOut());
+      await renderScreen('Gate', { standIns: { Gate: LoginScreen }, container: await signedOut() });
       await screen.findByRole('header', { name: 'Anmelden' });
     },
     fill: { 'E-Mail': 'anna@example.org' },
@@ -72,7 +67,7 @@ const cases: Case[] = [
   {
     form: 'registration, last name and address wrong',
     open: async () => {
-      renderWithProviders('Register', { Register: RegisterScreen });
+      await renderScreen('Register');
     },
     fill: { Vorname: 'Anna', 'E-Mail': 'anna.example.org', Passwort: 'Geheim1!' },
     submit: 'Konto erstellen',
@@ -81,7 +76,7 @@ const cases: Case[] = [
   {
     form: 'registration, password too short',
     open: async () => {
-      renderWithProviders('Register', { Register: RegisterScreen });
+      await renderScreen('Register');
     },
     fill: { Vorname: 'Anna', Nachname: 'Berg', 'E-Mail': 'anna@example.org', Passwort: 'kurz' },
     submit: 'Konto erstellen',
@@ -90,7 +85,7 @@ const cases: Case[] = [
   {
     form: 'forgotten password',
     open: async () => {
-      renderWithProviders('ForgotPassword', { ForgotPassword: ForgotPasswordScreen });
+      await renderScreen('ForgotPassword');
     },
     fill: {},
     submit: 'Link anfordern',
@@ -100,7 +95,7 @@ const cases: Case[] = [
     form: 'password change, without the current one',
     open: async () => {
       signedIn();
-      renderWithProviders('Profile', { Profile: ProfileScreen });
+      await renderScreen('Profile');
       await waitFor(() => expect(screen.getByLabelText('Vorname').props.value).toBe('Anna'));
     },
     fill: { 'Neues Passwort': 'Neu-Passwort1!' },
@@ -111,7 +106,7 @@ const cases: Case[] = [
     form: 'joining a group, code too short',
     open: async () => {
       fakeServer.on('GET', '/groups.php', { status: 200, json: { groups: [], can_lead: false } });
-      renderWithProviders('Groups', { Groups: GroupsScreen });
+      await renderScreen('Groups');
       await screen.findByText('Du bist noch in keiner Gruppe.');
     },
     fill: { Beitrittscode: 'AB' },
@@ -125,7 +120,7 @@ const cases: Case[] = [
         status: 200,
         json: { groups: [], can_lead: true, is_admin: true },
       });
-      renderWithProviders('Family', { Family: FamilyScreen });
+      await renderScreen('Family');
       await screen.findByLabelText('Name der neuen Gruppe');
     },
     fill: {},
@@ -159,7 +154,7 @@ describe('a submit with errors', () => {
         status: 404,
         json: { error: 'Zu diesem Code gibt es keine Gruppe. Bitte prüfe den Code.' },
       });
-    renderWithProviders('Groups', { Groups: GroupsScreen });
+    await renderScreen('Groups');
     await screen.findByText('Du bist noch in keiner Gruppe.');
     type('Beitrittscode', 'WXYZ-2345');
     focusMock.mockClear();
@@ -175,7 +170,7 @@ describe('a submit with errors', () => {
       status: 200,
       json: { message: 'Mail ist unterwegs.' },
     });
-    renderWithProviders('ForgotPassword', { ForgotPassword: ForgotPasswordScreen });
+    await renderScreen('ForgotPassword');
     type('E-Mail', 'anna@example.org');
     focusMock.mockClear();
     press('Link anfordern');
