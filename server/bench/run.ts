@@ -260,8 +260,8 @@ async function measureAll(
     const results: Measurement[] = [];
     for (const [name, url, scenario] of plan) {
       const job = { ...common, scenario, url };
-      // The bare route lives in the server's first process; the others idle meanwhile.
-      const pid = server.child.pid!;
+      // The bare route has a process of its own; the server idles meanwhile, and the other way round.
+      const pid = scenario === 'empty' ? server.ceilingChild.pid! : server.child.pid!;
       await measure(name, job, Math.min(2, DURATION), generators, pid); // warm-up, discarded
       const m = await measure(name, job, DURATION, generators, pid);
       log(

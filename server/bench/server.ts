@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type DatabaseConfig } from '../src/config';
 import { startCluster, startClusterWorker } from '../src/workers/cluster';
@@ -8,13 +7,11 @@ import { startCluster, startClusterWorker } from '../src/workers/cluster';
  * The server under test, in processes of its own so that the load generator does not share their
  * event loop. With BENCH_WORKERS above one it runs as `npm start` does with that many server
  * processes (node:cluster shares the port; on SQLite the primary is the one writer, on PostgreSQL
- * each process has its own pool). Next to them, on a second port and in this process, a bare
- * Fastify route: the ceiling the measured endpoints are compared with.
+ * each process has its own pool). The ceiling runs beside it (bench/ceiling.ts).
  */
 
 const database = JSON.parse(process.env.BENCH_DATABASE!) as DatabaseConfig;
 const port = Number(process.env.BENCH_PORT);
-const ceilingPort = Number(process.env.BENCH_CEILING_PORT);
 const workers = Math.max(1, Number(process.env.BENCH_WORKERS ?? 1));
 
 const config = {
@@ -43,10 +40,6 @@ if (cluster.isWorker) {
     const started = await startCluster(config, workers, quiet, { seed: false });
     close = started.close;
   }
-
-  const ceiling = Fastify({ logger: false });
-  ceiling.get('/empty', async () => ({}));
-  await ceiling.listen({ port: ceilingPort, host: '127.0.0.1' });
 
   process.stdout.write('ready\n');
 

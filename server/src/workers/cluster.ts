@@ -1,6 +1,7 @@
 import cluster, { type Worker as ClusterWorker } from 'node:cluster';
 import os from 'node:os';
 import v8 from 'node:v8';
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db';
 import { checkSqliteFile } from '../db/integrity';
@@ -82,6 +83,9 @@ export async function startCluster(
   // On PostgreSQL each server process has its own pool and the database is its own writer.
   const writer = database.dialect === 'sqlite' ? new Writer(database) : null;
   if (!writer) await database.close();
+  // Reads of the file go through its memory map; the writer's cache holds the pages it changes,
+  // and a quarter of one process's cache is enough for a group of answers.
+  else await sql`pragma cache_size = -16384`.execute(database.db);
   // A certificate the server makes itself is made here once, before the processes read it.
   // Loaded only then: this process answers no request, and what it loads is memory kept.
   if (config.tls.mode !== 'off') await (await import('../tls')).loadTls(config, new Date());

@@ -120,7 +120,8 @@ export function openReadDatabase(file: string, link: WriterLink): DatabaseHandle
   sqlite.pragma('query_only = ON');
   // Reads flush nothing; the same setting as the writer's keeps the file's guarantees alike everywhere.
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('cache_size = -65536');
+  // Pages are read through the memory map; the cache keeps only what that does not cover.
+  sqlite.pragma('cache_size = -8192');
   sqlite.pragma('mmap_size = 1073741824');
   const statements = new StatementCache(sqlite);
   // The shared read of this turn may have begun before the writer committed; whatever runs after
