@@ -6,7 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, ProviderScope } from './core/providers';
 import { serverAddress } from './platform/server-address';
-import { _applyDefaultReminderOnFirstRun } from './features/notifications/notification-service';
+import {
+  _applyDefaultReminderOnFirstRun,
+  notificationServiceProvider,
+} from './features/notifications/notification-service';
 import { RootNavigation } from './navigation';
 import { paperSettings } from './ui/decorative-icon';
 import { useReducedMotion, withoutMotion } from './ui/reduced-motion';
@@ -41,6 +44,7 @@ export function VokaboApp() {
  * from starting; reminders then stay as far as they got (the settings are saved first).
  */
 export async function startUp(): Promise<ProviderContainer> {
+  const container = new ProviderContainer();
   // Before any request: on a phone build without a fixed server this is where its address is.
   try {
     await serverAddress.load();
@@ -48,11 +52,11 @@ export async function startUp(): Promise<ProviderContainer> {
     console.warn('Serveradresse konnte nicht gelesen werden', e);
   }
   try {
-    await _applyDefaultReminderOnFirstRun();
+    await _applyDefaultReminderOnFirstRun(container.read(notificationServiceProvider));
   } catch (e) {
     console.warn('Erinnerung konnte beim ersten Start nicht eingerichtet werden', e);
   }
-  return new ProviderContainer();
+  return container;
 }
 
 export function Root() {

@@ -3,11 +3,11 @@ import { endpoints, uiPrefsPost } from '@vokabo/contract';
 import { AuthRepository } from '../features/auth/auth-repository';
 import { StatistikRepository } from '../features/statistik/statistik-repository';
 import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
-import { fakeServer, type FakeAnswer } from '../test/fake-server';
-import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
+import { appHttp, fakeServer, type FakeAnswer } from '../test/fake-server';
+import { CONNECT_TIMEOUT_MS } from './api-client';
 import { ApiException, ResponseFormatError } from './api-exception';
 
-const repo = () => new AuthRepository(ApiClient.instance.http);
+const repo = () => new AuthRepository(appHttp());
 
 describe('error convention', () => {
   const cases: [string, FakeAnswer, string][] = [
@@ -82,7 +82,7 @@ describe('error convention', () => {
   });
 
   it('hands the statistics, the one array answer, to their decoder, whatever their shape', async () => {
-    const statistik = () => new StatistikRepository(ApiClient.instance.http).ownStats();
+    const statistik = () => new StatistikRepository(appHttp()).ownStats();
     fakeServer.on('GET', '/statistik.php', {
       status: 200,
       json: [{ language_code: 'en', level_code: 'A1' }],
@@ -111,7 +111,7 @@ describe('error convention', () => {
     jest.useFakeTimers();
     try {
       fakeServer.on('POST', '/dialog/turn.php', { hang: true });
-      const pending = ApiClient.instance.http
+      const pending = appHttp()
         .send(
           endpoints['/dialog/turn.php'],
           { body: { lang: 'en', level: 'A1', history: [], topic_id: null, session_id: null } },
@@ -148,8 +148,8 @@ describe('bearer token', () => {
   it('sends GET parameters in the query and POST bodies as JSON', async () => {
     fakeServer.on('GET', '/due-count.php', { status: 200, json: {} });
     fakeServer.on('POST', '/auth/forgot-password.php', { status: 200, json: { message: 'ok' } });
-    await ApiClient.instance.http.send(endpoints['/due-count.php'], { query: { lang: 'en', level: 'A1 B' } });
-    await ApiClient.instance.http.send(endpoints['/auth/forgot-password.php'], { body: { email: 'a@b.de' } });
+    await appHttp().send(endpoints['/due-count.php'], { query: { lang: 'en', level: 'A1 B' } });
+    await appHttp().send(endpoints['/auth/forgot-password.php'], { body: { email: 'a@b.de' } });
     expect(fakeServer.requests[0]).toMatchObject({ method: 'GET', query: { lang: 'en', level: 'A1 B' } });
     expect(fakeServer.requests[1]).toMatchObject({
       method: 'POST',
@@ -170,7 +170,7 @@ describe('calls from the endpoint table', () => {
       json: { hidden_languages: [], hidden_levels: [] },
     });
     fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 4, extra: true } });
-    const http = ApiClient.instance.http;
+    const http = appHttp();
 
     // Members the app does not know are dropped, defaults filled in: the schema's output, not the raw body.
     expect(await http.call(endpoints['/ui-prefs.php'])).toEqual({
@@ -193,7 +193,7 @@ describe('calls from the endpoint table', () => {
 
   it('report a wrong-shaped success as a format error, while send hands the body over unread', async () => {
     fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 'vier' } });
-    const http = ApiClient.instance.http;
+    const http = appHttp();
     const query = { lang: 'en', level: 'A1' };
     await expect(http.call(endpoints['/due-count.php'], { query })).rejects.toBeInstanceOf(
       ResponseFormatError,

@@ -5,6 +5,7 @@ import { serverAddress } from '../platform/server-address';
 import { HttpFailure, isPlainObject } from './api-exception';
 import { decode } from './decode';
 import { SecureStorage } from './secure-storage';
+import { provider } from './providers';
 
 export type QueryParams = Record<string, string>;
 export type JsonBody = Record<string, unknown>;
@@ -191,23 +192,8 @@ class FetchHttpClient implements HttpClient {
   }
 }
 
-/** The one configured HTTP client of the app. */
+/** An HTTP client of the app, with its timeouts and the global fetch. */
 export class ApiClient {
-  private static _instance: ApiClient | null = null;
-
-  static get instance(): ApiClient {
-    ApiClient._instance ??= new ApiClient({
-      baseUrl: () => serverAddress.apiBaseUrl(),
-      readToken: () => SecureStorage.instance.readToken(),
-    });
-    return ApiClient._instance;
-  }
-
-  /** Tests start every case with a client built afresh (against the stubbed fetch). */
-  static resetInstance(): void {
-    ApiClient._instance = null;
-  }
-
   readonly http: HttpClient;
 
   constructor(options: ApiClientOptions) {
@@ -219,3 +205,12 @@ export class ApiClient {
     });
   }
 }
+
+/** The app's one configured client: the chosen server, the stored token. */
+export const apiClientProvider = provider(
+  () =>
+    new ApiClient({
+      baseUrl: () => serverAddress.apiBaseUrl(),
+      readToken: () => SecureStorage.instance.readToken(),
+    }),
+);

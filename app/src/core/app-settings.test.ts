@@ -1,8 +1,7 @@
-import { fakeServer, type FakeAnswer } from '../test/fake-server';
-import { ApiClient } from './api-client';
+import { appHttp, fakeServer, type FakeAnswer } from '../test/fake-server';
 import { AppSettingsRepository, DEFAULT_APP_SETTINGS } from './app-settings';
 
-const load = () => new AppSettingsRepository(ApiClient.instance.http).load();
+const load = () => new AppSettingsRepository(appHttp()).load();
 
 describe('server app settings', () => {
   const cases: [string, FakeAnswer, { practice: boolean; scale: number; minStufe: number }][] = [

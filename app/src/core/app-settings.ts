@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { endpoints, SETTINGS_DEFAULTS } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from './api-client';
+import { apiClientProvider, type HttpClient } from './api-client';
 import { accountScope, provider, useRead } from './providers';
 
 /** Switches and limits of the client that the server decides. */
@@ -52,7 +52,7 @@ export class AppSettingsRepository {
 }
 
 export const appSettingsRepositoryProvider = provider(
-  () => new AppSettingsRepository(ApiClient.instance.http),
+  (c) => new AppSettingsRepository(c.read(apiClientProvider).http),
 );
 
 /** The settings carry the user's own practice switch, so they belong to the signed-in account. */

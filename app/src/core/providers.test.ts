@@ -1,8 +1,7 @@
 import { AuthController } from '../features/auth/auth-controller';
 import { AuthRepository } from '../features/auth/auth-repository';
 import { fakeEncryptedStore } from '../platform/encrypted-store/fake';
-import { fakeServer } from '../test/fake-server';
-import { ApiClient } from './api-client';
+import { appHttp, fakeServer } from '../test/fake-server';
 import { accountScope, ProviderContainer, settableProvider } from './providers';
 
 describe('sign-out', () => {
@@ -22,7 +21,7 @@ describe('sign-out', () => {
     q.setQueryData([...accountScope, 'settings'], { practiceSessionEnabled: true });
     q.setQueryData(['catalogue', 'languages'], ['en']);
 
-    const controller = new AuthController(new AuthRepository(ApiClient.instance.http), () =>
+    const controller = new AuthController(new AuthRepository(appHttp()), () =>
       container.discardAccountData(),
     );
     await controller.logout();

@@ -1,3 +1,5 @@
+import { apiClientProvider } from '../core/api-client';
+import { ProviderContainer } from '../core/providers';
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -81,3 +83,6 @@ export const USER_JSON = {
   has_password: true,
   role: 'user',
 };
+
+/** The app's HTTP client as a fresh start builds it, for repositories tested on their own. */
+export const appHttp = () => new ProviderContainer().read(apiClientProvider).http;

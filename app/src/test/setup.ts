@@ -10,8 +10,6 @@ import { fakeSpeechRecognition } from '../platform/speech-recognition/fake';
 import { fakeSpeechSynthesis } from '../platform/speech-synthesis/fake';
 import { fakeTimeZones } from '../platform/time-zone/fake';
 import { fakeUrlOpener } from '../platform/url-opener/fake';
-import { ApiClient } from '../core/api-client';
-import { NotificationService } from '../features/notifications/notification-service';
 import { configure } from '@testing-library/react-native';
 import { fakeServer } from './fake-server';
 
@@ -55,8 +53,6 @@ beforeEach(() => {
   fakeServiceWorker.reset();
   fakeUrlOpener.reset();
   fakeServer.reset();
-  ApiClient.resetInstance();
-  NotificationService.resetInstance();
   fakeSpeechRecognition.reset();
   fakeSpeechSynthesis.reset();
   globalThis.fetch = fakeServer.fetch as unknown as typeof fetch;

@@ -1,6 +1,6 @@
 import { endpoints, LoginResponseSchema, type RegisterRequest } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded, HttpFailure } from '../../core/api-exception';
 import { decode } from '../../core/decode';
 import { provider } from '../../core/providers';
@@ -90,4 +90,4 @@ export class AuthRepository {
 
 const TOKEN_REJECTED = Symbol('token rejected');
 
-export const authRepositoryProvider = provider(() => new AuthRepository(ApiClient.instance.http));
+export const authRepositoryProvider = provider((c) => new AuthRepository(c.read(apiClientProvider).http));

@@ -1,10 +1,9 @@
-import { ApiClient } from '../../core/api-client';
 import { ApiException, CONNECTION_FAILED, ResponseFormatError } from '../../core/api-exception';
 import { dialogMessage } from '../../models/dialog-message';
-import { fakeServer, type FakeAnswer } from '../../test/fake-server';
+import { appHttp, fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { DialogRepository } from './dialog-repository';
 
-const repository = () => new DialogRepository(ApiClient.instance.http);
+const repository = () => new DialogRepository(appHttp());
 const ok = (json: unknown): FakeAnswer => ({ status: 200, json });
 
 const session = (over: Record<string, unknown> = {}) => ({

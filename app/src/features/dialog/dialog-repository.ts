@@ -1,7 +1,7 @@
 import { endpoints, type DialogTurnRequest } from '@vokabo/contract';
 import { useQuery } from '@tanstack/react-query';
 
-import { ApiClient, type HttpClient, type PostOptions } from '../../core/api-client';
+import { apiClientProvider, type HttpClient, type PostOptions } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { accountScope, provider, useRead } from '../../core/providers';
 import { toJson, type DialogMessage } from '../../models/dialog-message';
@@ -126,7 +126,7 @@ export class DialogRepository {
   }
 }
 
-export const dialogRepositoryProvider = provider(() => new DialogRepository(ApiClient.instance.http));
+export const dialogRepositoryProvider = provider((c) => new DialogRepository(c.read(apiClientProvider).http));
 
 export const dialogKeys = {
   all: () => [...accountScope, 'dialog'] as const,

@@ -9,7 +9,7 @@ import {
 } from '@vokabo/contract';
 import type { z } from 'zod';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 
@@ -87,4 +87,4 @@ export class GroupsRepository {
   }
 }
 
-export const groupsRepositoryProvider = provider(() => new GroupsRepository(ApiClient.instance.http));
+export const groupsRepositoryProvider = provider((c) => new GroupsRepository(c.read(apiClientProvider).http));

@@ -3,8 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useRead } from '../../core/providers';
 import { IconAction } from '../../ui/icon-action';
-import { NotificationService, ReminderRepository } from '../notifications';
+import { notificationServiceProvider, ReminderRepository } from '../notifications';
 import { useGroupsProvider, useNudgesProvider } from './groups-providers';
 import type { Nudge } from './groups-repository';
 
@@ -34,16 +35,16 @@ export function reminderNote(nudges: readonly Nudge[], now: Date): string | null
 export function NudgeList() {
   const theme = useTheme();
   const nudges = useNudgesProvider();
+  const service = useRead(notificationServiceProvider);
   const note = nudges.status === 'success' ? reminderNote(nudges.data, new Date()) : undefined;
   useEffect(() => {
     if (note === undefined) return;
-    const service = NotificationService.instance;
     new ReminderRepository()
       .load()
       .then((settings) => service.carryNote(note, settings))
       // The reminders keep their plain text; nothing the learner must act on.
       .catch(() => {});
-  }, [note]);
+  }, [note, service]);
   if (nudges.status !== 'success' || nudges.data.length === 0) return null;
   return (
     <View style={[styles.box, { backgroundColor: theme.colors.secondaryContainer }]}>

@@ -1,10 +1,9 @@
-import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
-import { fakeServer, type FakeAnswer } from '../../test/fake-server';
+import { appHttp, fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { LearnRepository } from './learn-repository';
 import { cardJson, resultJson } from './session-test-kit';
 
-const repository = () => new LearnRepository(ApiClient.instance.http);
+const repository = () => new LearnRepository(appHttp());
 
 describe('LearnRepository', () => {
   it('decodes due cards in order, absent examples as null', async () => {

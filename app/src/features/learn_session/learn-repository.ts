@@ -1,6 +1,6 @@
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import { answerResultFromWire, type AnswerResult } from '../../models/answer-result';
@@ -55,4 +55,4 @@ export class LearnRepository {
   }
 }
 
-export const learnRepositoryProvider = provider(() => new LearnRepository(ApiClient.instance.http));
+export const learnRepositoryProvider = provider((c) => new LearnRepository(c.read(apiClientProvider).http));

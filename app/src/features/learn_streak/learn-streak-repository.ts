@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { accountScope, provider, useRead } from '../../core/providers';
 import { learnStreakStatusFromWire, type LearnStreakStatus } from '../../models/learn-streak-status';
@@ -17,7 +17,7 @@ export class LearnStreakRepository {
 }
 
 export const learnStreakRepositoryProvider = provider(
-  () => new LearnStreakRepository(ApiClient.instance.http),
+  (c) => new LearnStreakRepository(c.read(apiClientProvider).http),
 );
 
 export const learnStreakKeys = {

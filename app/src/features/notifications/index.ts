@@ -1,3 +1,3 @@
-export { NotificationService } from './notification-service';
+export { NotificationService, notificationServiceProvider } from './notification-service';
 export { ReminderRepository } from './reminder-repository';
 export { usePushRenewal } from './use-push-renewal';

@@ -1,4 +1,6 @@
+import { apiClientProvider } from '../../core/api-client';
 import { failureText } from '../../core/api-exception';
+import { provider } from '../../core/providers';
 import { localNotifications } from '../../platform/notifications';
 import type { LocalNotifications } from '../../platform/notifications/types';
 import { pushMessaging } from '../../platform/push';
@@ -45,18 +47,6 @@ function isKnownZone(name: string): boolean {
 
 /** Schedules the weekly reminders; one per app run. */
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
-  static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService(localNotifications, timeZones);
-    return NotificationService._instance;
-  }
-
-  /** Tests start each case with a service that has not been initialised. */
-  static resetInstance(): void {
-    NotificationService._instance = null;
-  }
-
   private initialised = false;
   private zone = 'UTC';
   /** A group leader's encouragement the device's own reminders carry ahead of their text. */
@@ -67,7 +57,7 @@ export class NotificationService {
     private readonly zones: TimeZones,
     private readonly now: () => Date = () => new Date(),
     private readonly push: PushMessaging = pushMessaging,
-    private readonly server: PushRepository = new PushRepository(),
+    private readonly server: PushRepository,
   ) {}
 
   /** In a browser the reminders are push messages from the server, not local notifications. */
@@ -197,10 +187,10 @@ export class NotificationService {
  * On the very first start of an installation: store the daily 18:00 reminder and schedule it.
  * Later starts leave reminders alone, even when the user switched them off.
  */
-export async function _applyDefaultReminderOnFirstRun(): Promise<void> {
+export async function _applyDefaultReminderOnFirstRun(service: NotificationService): Promise<void> {
   const repository = new ReminderRepository();
   if (await repository.isConfigured()) return;
-  if (NotificationService.instance.deliversByPush) {
+  if (service.deliversByPush) {
     // A browser asks for permission only after a press, and a push subscription needs a sign-in:
     // the default is kept switched off until the learner turns it on and saves.
     await repository.save(ReminderSettings.defaults.copyWith({ enabled: false }));
@@ -208,6 +198,18 @@ export async function _applyDefaultReminderOnFirstRun(): Promise<void> {
   }
   const defaults = ReminderSettings.defaults;
   await repository.save(defaults);
-  await NotificationService.instance.requestPermission();
-  await NotificationService.instance.reschedule(defaults);
+  await service.requestPermission();
+  await service.reschedule(defaults);
 }
+
+/** One scheduler per run of the app; its push registration goes to the app's server. */
+export const notificationServiceProvider = provider(
+  (container) =>
+    new NotificationService(
+      localNotifications,
+      timeZones,
+      () => new Date(),
+      pushMessaging,
+      new PushRepository(() => container.read(apiClientProvider).http),
+    ),
+);

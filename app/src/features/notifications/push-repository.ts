@@ -1,13 +1,13 @@
 import { endpoints, type PushSubscribeRequest } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import type { HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import type { PushSubscriptionData } from '../../platform/push/types';
 import type { ReminderSettings } from './reminder-settings';
 
 /** This device's push registration with the server, bound to the sign-in it is made with. */
 export class PushRepository {
-  constructor(private readonly http: () => HttpClient = () => ApiClient.instance.http) {}
+  constructor(private readonly http: () => HttpClient) {}
 
   publicKey(): Promise<string> {
     return guarded(async () => (await this.http().call(endpoints['/push/key.php'])).public_key);

@@ -9,7 +9,7 @@ import { useBottomMessage } from '../../ui/bottom-message';
 import { PressedState } from '../../ui/pressed-state';
 import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
 import { deliveryText } from './delivery-text';
-import { NotificationService, type ReminderDelivery } from './notification-service';
+import { notificationServiceProvider, type ReminderDelivery } from './notification-service';
 import { reminderKeys, reminderRepositoryProvider, useReminderSettingsProvider } from './reminder-repository';
 import type { ReminderSettings } from './reminder-settings';
 import { TimePicker } from './time-picker';
@@ -34,6 +34,7 @@ function Editor({ initial }: { initial: ReminderSettings }) {
   const queryClient = useQueryClient();
   const theme = useTheme();
   const repository = useRead(reminderRepositoryProvider);
+  const notifications = useRead(notificationServiceProvider);
   // Two results of one save (no permission, then saved) are both read, one after the other.
   const messages = useBottomMessage({ queued: true });
   const [settings, setSettings] = useState(initial);
@@ -43,7 +44,7 @@ function Editor({ initial }: { initial: ReminderSettings }) {
 
   useEffect(() => {
     let shown = true;
-    void NotificationService.instance
+    void notifications
       .deliveryStatus(initial)
       .then((status) => {
         // A save that finished first knows better.
@@ -53,14 +54,14 @@ function Editor({ initial }: { initial: ReminderSettings }) {
     return () => {
       shown = false;
     };
-  }, [initial]);
+  }, [initial, notifications]);
 
   const save = useMutation({
     mutationFn: async (chosen: ReminderSettings) => {
       // The press on "Speichern" is what lets a browser ask for the permission.
-      const allowed = chosen.enabled ? await NotificationService.instance.requestPermission() : true;
+      const allowed = chosen.enabled ? await notifications.requestPermission() : true;
       await repository.save(chosen);
-      return { allowed, outcome: await NotificationService.instance.reschedule(chosen) };
+      return { allowed, outcome: await notifications.reschedule(chosen) };
     },
     onSuccess: () => queryClient.invalidateQueries({ queryKey: reminderKeys.settings() }),
   });

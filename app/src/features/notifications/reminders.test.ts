@@ -8,14 +8,31 @@ import { fakeTimeZones } from '../../platform/time-zone/fake';
 import { localNotifications } from '../../platform/notifications';
 import { timeZones } from '../../platform/time-zone';
 import { nextInstanceOfWeekday } from './next-weekday';
-import { _applyDefaultReminderOnFirstRun, NotificationService } from './notification-service';
+import { apiClientProvider } from '../../core/api-client';
+import { ProviderContainer } from '../../core/providers';
+import {
+  _applyDefaultReminderOnFirstRun,
+  NotificationService,
+  notificationServiceProvider,
+} from './notification-service';
+import { PushRepository } from './push-repository';
 import { ReminderRepository } from './reminder-repository';
 import { ReminderSettings } from './reminder-settings';
+
+/** The app's scheduler, as a fresh start builds it. */
+const appService = () => new ProviderContainer().read(notificationServiceProvider);
 
 function serviceAt(localIso: string, zone = 'Europe/Berlin') {
   fakeTimeZones.zone = zone;
   const now = DateTime.fromISO(localIso, { zone }).toJSDate();
-  return new NotificationService(localNotifications, timeZones, () => now);
+  const http = () => new ProviderContainer().read(apiClientProvider).http;
+  return new NotificationService(
+    localNotifications,
+    timeZones,
+    () => now,
+    undefined,
+    new PushRepository(http),
+  );
 }
 
 describe('nextInstanceOfWeekday', () => {
@@ -111,7 +128,7 @@ describe('reminder store', () => {
 describe('first run', () => {
   it('stores and schedules the daily 18:00 reminder once, asking for permission first', async () => {
     fakeNotifications.permission = false;
-    await _applyDefaultReminderOnFirstRun();
+    await _applyDefaultReminderOnFirstRun(appService());
     expect(await new ReminderRepository().load()).toEqual(ReminderSettings.defaults);
     expect(fakeNotifications.calls.indexOf('requestPermission')).toBeLessThan(
       fakeNotifications.calls.indexOf('cancelAll'),
@@ -125,7 +142,7 @@ describe('first run', () => {
     // A later start changes nothing, even after the user switched reminders off.
     await new ReminderRepository().save(ReminderSettings.defaults.copyWith({ enabled: false }));
     fakeNotifications.reset();
-    await _applyDefaultReminderOnFirstRun();
+    await _applyDefaultReminderOnFirstRun(appService());
     expect(fakeNotifications.calls).toEqual([]);
     expect((await new ReminderRepository().load()).enabled).toBe(false);
   });
@@ -134,7 +151,7 @@ describe('first run', () => {
 describe('first run in a browser', () => {
   it('stores the default switched off and asks nothing before the learner has pressed anything', async () => {
     fakePushMessaging.delivery = 'push';
-    await _applyDefaultReminderOnFirstRun();
+    await _applyDefaultReminderOnFirstRun(appService());
     expect(await new ReminderRepository().isConfigured()).toBe(true);
     expect(await new ReminderRepository().load()).toEqual(
       ReminderSettings.defaults.copyWith({ enabled: false }),
@@ -178,14 +195,14 @@ describe('renewing a browser registration', () => {
   ])('%s', async (_name, arrange, registers) => {
     await new ReminderRepository().save(ReminderSettings.defaults.copyWith({ weekdays: [2, 4] }));
     await arrange();
-    expect(await NotificationService.instance.renewPush()).toBe(registers);
+    expect(await appService().renewPush()).toBe(registers);
     expect(
       fakeServer.requestsTo('/push/subscribe.php').map((r) => (r.body as { weekdays: number[] }).weekdays),
     ).toEqual(registers ? [[2, 4]] : []);
   });
 
   it('leaves a browser alone whose reminders were never configured', async () => {
-    expect(await NotificationService.instance.renewPush()).toBe(false);
+    expect(await appService().renewPush()).toBe(false);
     expect(fakeServer.requests).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
-import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
-import { fakeServer, type FakeAnswer } from '../../test/fake-server';
+import { appHttp, fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { PracticeRepository } from './practice-repository';
 
-const repo = () => new PracticeRepository(ApiClient.instance.http);
+const repo = () => new PracticeRepository(appHttp());
 
 const CARD = {
   id: 7,

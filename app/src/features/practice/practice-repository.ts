@@ -1,6 +1,6 @@
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import { practiceStatusCountsFromWire, type PracticeStatusCounts } from '../../models/practice-status-counts';
@@ -37,4 +37,6 @@ export class PracticeRepository {
   }
 }
 
-export const practiceRepositoryProvider = provider(() => new PracticeRepository(ApiClient.instance.http));
+export const practiceRepositoryProvider = provider(
+  (c) => new PracticeRepository(c.read(apiClientProvider).http),
+);

@@ -1,6 +1,6 @@
 import { endpoints, type ChangePasswordRequest, type ProfileUpdateRequest } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import { appUserFromWire, type AppUser } from '../../models/user';
@@ -40,4 +40,6 @@ export class ProfileRepository {
   }
 }
 
-export const profileRepositoryProvider = provider(() => new ProfileRepository(ApiClient.instance.http));
+export const profileRepositoryProvider = provider(
+  (c) => new ProfileRepository(c.read(apiClientProvider).http),
+);

@@ -1,10 +1,9 @@
-import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
-import { fakeServer } from '../../test/fake-server';
+import { appHttp, fakeServer } from '../../test/fake-server';
 import { PronunciationRepository } from './pronunciation-repository';
 import { _overallPronunciationStatsLine } from './pronunciation-texts';
 
-const repository = () => new PronunciationRepository(ApiClient.instance.http);
+const repository = () => new PronunciationRepository(appHttp());
 
 describe('PronunciationRepository', () => {
   it('records an attempt and reads the milestone; the streak members must be there', async () => {

@@ -1,6 +1,6 @@
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import {
@@ -35,5 +35,5 @@ export class PronunciationRepository {
 }
 
 export const pronunciationRepositoryProvider = provider(
-  () => new PronunciationRepository(ApiClient.instance.http),
+  (c) => new PronunciationRepository(c.read(apiClientProvider).http),
 );

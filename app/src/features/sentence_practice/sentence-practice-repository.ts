@@ -1,6 +1,6 @@
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 
@@ -16,5 +16,5 @@ export class SentencePracticeRepository {
 }
 
 export const sentencePracticeRepositoryProvider = provider(
-  () => new SentencePracticeRepository(ApiClient.instance.http),
+  (c) => new SentencePracticeRepository(c.read(apiClientProvider).http),
 );

@@ -1,6 +1,6 @@
 import { endpoints, uiPrefsPost } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import { statistikFromWire, type LanguageLevelStats } from '../../models/language-level-stats';
@@ -35,4 +35,6 @@ export class StatistikRepository {
   }
 }
 
-export const statistikRepositoryProvider = provider(() => new StatistikRepository(ApiClient.instance.http));
+export const statistikRepositoryProvider = provider(
+  (c) => new StatistikRepository(c.read(apiClientProvider).http),
+);

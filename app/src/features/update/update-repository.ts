@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { HttpFailure } from '../../core/api-exception';
 import { provider, settableProvider, useRead } from '../../core/providers';
 import { packageInfo } from '../../platform/package-info';
@@ -67,7 +67,7 @@ export class UpdateRepository {
   }
 }
 
-export const updateRepositoryProvider = provider(() => new UpdateRepository(ApiClient.instance.http));
+export const updateRepositoryProvider = provider((c) => new UpdateRepository(c.read(apiClientProvider).http));
 
 export const updateKeys = {
   check: () => ['update-check'] as const,

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { ApiClient } from '../../core/api-client';
 import { ResponseFormatError } from '../../core/api-exception';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakePackageInfo } from '../../platform/package-info/fake';
 import { fakeServiceWorker } from '../../platform/service-worker/fake';
 import { fakeUrlOpener } from '../../platform/url-opener/fake';
-import { fakeServer, type FakeAnswer } from '../../test/fake-server';
+import { appHttp, fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
 import { UpdateBanner } from './update-banner';
 import { UpdateRepository } from './update-repository';
@@ -23,7 +22,7 @@ const offer = (versionCode: number, extra: Record<string, unknown> = {}) => ({
   },
 });
 
-const check = () => new UpdateRepository(ApiClient.instance.http).checkForUpdate();
+const check = () => new UpdateRepository(appHttp()).checkForUpdate();
 
 // The package offer is the Android app's; the cases below run as that app unless they say otherwise.
 const platformOS = Platform.OS;

@@ -1,9 +1,8 @@
-import { ApiClient } from '../../core/api-client';
 import { ApiException, ResponseFormatError } from '../../core/api-exception';
-import { fakeServer, type FakeAnswer } from '../../test/fake-server';
+import { appHttp, fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { VocabRepository } from './vocab-repository';
 
-const repo = () => new VocabRepository(ApiClient.instance.http);
+const repo = () => new VocabRepository(appHttp());
 
 describe('catalogue requests', () => {
   it('asks for the levels of every language without any "lang" parameter, and of one with it', async () => {

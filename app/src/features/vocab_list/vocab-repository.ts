@@ -1,6 +1,6 @@
 import { endpoints } from '@vokabo/contract';
 
-import { ApiClient, type HttpClient } from '../../core/api-client';
+import { apiClientProvider, type HttpClient } from '../../core/api-client';
 import { guarded } from '../../core/api-exception';
 import { provider } from '../../core/providers';
 import { languageFromWire, type Language } from '../../models/language';
@@ -53,4 +53,4 @@ export class VocabRepository {
   }
 }
 
-export const vocabRepositoryProvider = provider(() => new VocabRepository(ApiClient.instance.http));
+export const vocabRepositoryProvider = provider((c) => new VocabRepository(c.read(apiClientProvider).http));
