@@ -124,21 +124,20 @@ export function registerStatementCache(db: Db, statements: StatementCache): void
 }
 
 /**
- * For a cache of rows of `tables` on a SQLite database: a stamp that changes whenever they may
- * have changed, by this connection's writes or by another connection's commit (data_version).
- * Null for PostgreSQL, where other servers write without telling.
+ * For a cache of rows on a SQLite database: a stamp that changes whenever rows of the counter's
+ * tables may have changed (`catalogue`: the words; `accounts`: tokens and users), by whichever
+ * connection or process. Triggers move the counters (migration 2026-12-21-120); commits to other
+ * tables, such as every answer, leave them alone. Null for PostgreSQL, where other servers write
+ * without telling.
  */
-export function changeStamp(db: Db, tables: readonly string[]): (() => Promise<string>) | null {
-  const statements = statementCaches.get(db);
-  if (!statements) return null;
-  const ownWrites = statements.countWritesTo(tables);
+export function changeStamp(db: Db, counter: 'catalogue' | 'accounts'): (() => Promise<string>) | null {
+  if (!statementCaches.has(db)) return null;
+  const query = CompiledQuery.raw('select n from change_counters where name = ?', [counter]);
   return async () => {
-    const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
-    return `${rows[0]?.data_version}:${ownWrites()}`;
+    const { rows } = await db.executeQuery<{ n: number }>(query);
+    return String(rows[0]?.n);
   };
 }
-
-const DATA_VERSION = CompiledQuery.raw('pragma data_version');
 
 /** Brings the schema up to date; safe to run from several processes at once. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

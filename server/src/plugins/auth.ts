@@ -56,8 +56,8 @@ const MAX_KEPT_TOKENS = 50_000;
 /**
  * The rows of tokens in use, kept while neither tokens nor users have changed (SQLite only, see
  * `changeStamp`): every signed-in request looks up its token, and on a busy server that read cost
- * as much as the request's own. A sign-out, an expiry, a touch or a user's change through this
- * server and any commit of another connection start it afresh, so a revoked token stops at once.
+ * as much as the request's own. A sign-out, an expiry, a touch or a user's change, by this server
+ * process or any other connection, starts it afresh, so a revoked token stops at once.
  */
 export class TokenRows {
   private readonly rows = new Map<string, TokenRow>();
@@ -65,7 +65,7 @@ export class TokenRows {
   private readonly current: (() => Promise<string>) | null;
 
   constructor(private readonly db: Db) {
-    this.current = changeStamp(db, ['access_tokens', 'users']);
+    this.current = changeStamp(db, 'accounts');
   }
 
   async find(hash: string): Promise<TokenRow | undefined> {

@@ -10,6 +10,7 @@ import * as pushSubscriptions from './2026-12-21-060-push-subscriptions';
 import * as groups from './2026-12-21-090-groups';
 import * as tokenUseAndKnownDevices from './2026-12-21-100-token-use-and-known-devices';
 import * as rateEvents from './2026-12-21-110-rate-events';
+import * as changeCounters from './2026-12-21-120-change-counters';
 
 export interface MigrationModule {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -31,4 +32,5 @@ export const migrations: Record<string, MigrationModule> = {
   '2026-12-21-090-groups': groups,
   '2026-12-21-100-token-use-and-known-devices': tokenUseAndKnownDevices,
   '2026-12-21-110-rate-events': rateEvents,
+  '2026-12-21-120-change-counters': changeCounters,
 };

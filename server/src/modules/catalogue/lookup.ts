@@ -1,5 +1,5 @@
 import type { VocabCardWire } from '@vokabo/contract';
-import type { Db } from '../../db';
+import { changeStamp, type Db } from '../../db';
 import { notFound } from '../../http-error';
 import * as store from './store';
 
@@ -52,21 +52,24 @@ export class CatalogueLookup {
   private readonly entries = new Map<string, { value: unknown; until: number }>();
   private readonly texts = new Map<number, CardText>();
   private textsVersion: unknown = null;
+  private readonly textsStamp: (() => Promise<string>) | null;
 
   constructor(
     private readonly db: Db,
     private readonly ttlMs = 30_000,
-  ) {}
+  ) {
+    this.textsStamp = changeStamp(db, 'catalogue');
+  }
 
   /**
    * The due cards of the given words, their texts kept in memory (SQLite only). Reading the texts
    * of up to a whole list of words on every request cost more than finding which words are due.
-   * An administrator's correction through this server forgets them at once; any change by another
-   * connection (the admin command's import) shows in SQLite's data version, and then all kept
-   * texts are read again.
+   * An administrator's correction through this server forgets them at once; a change of the words
+   * by any other connection or process (the admin command's import) moves the catalogue's change
+   * counter, and then all kept texts are read again.
    */
   async cards(rows: readonly { id: number; stufe: number }[]): Promise<VocabCardWire[]> {
-    const current = await store.sqliteDataVersion(this.db);
+    const current = await this.textsStamp?.();
     if (current !== this.textsVersion) {
       this.texts.clear();
       this.textsVersion = current;

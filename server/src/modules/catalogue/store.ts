@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { VocabTable } from '../../db/types';
@@ -125,14 +125,6 @@ export async function languageCodeOfLevel(db: Db, levelId: number): Promise<stri
     .where('l.id', '=', levelId)
     .executeTakeFirst();
   return row?.code ?? null;
-}
-
-/** Changes whenever another connection has committed to the SQLite file. */
-const DATA_VERSION = CompiledQuery.raw('pragma data_version');
-
-export async function sqliteDataVersion(db: Db): Promise<unknown> {
-  const { rows } = await db.executeQuery(DATA_VERSION);
-  return (rows[0] as Record<string, unknown> | undefined)?.data_version;
 }
 
 // ----- the import -----
