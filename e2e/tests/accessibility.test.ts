@@ -431,6 +431,22 @@ describe('narrow screens, wide text spacing and 200 % zoom', () => {
       await open(pathName, shown);
       await check(state);
     }
+    // The longest dialog: its text scrolls, and its action stays on the dialog's surface.
+    await open('/statistik', button(page, 'Wie funktionieren die Stufen?'));
+    await button(page, 'Wie funktionieren die Stufen?').click();
+    await dialogNamed(page, 'Wie funktionieren die Stufen?').waitFor();
+    await check('statistik-stage-rules');
+    const off = await page.evaluate(() => {
+      const surface = document.querySelector('[role="dialog"]')?.parentElement?.getBoundingClientRect();
+      const action = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].at(-1);
+      const box = action?.getBoundingClientRect();
+      if (!surface || !box) return 'no dialog or action';
+      return box.top >= surface.top && box.bottom <= surface.bottom + 1
+        ? ''
+        : `"${action!.innerText}" at ${Math.round(box.top)}–${Math.round(box.bottom)} on a dialog ${Math.round(surface.top)}–${Math.round(surface.bottom)}`;
+    });
+    if (off) findings.push({ state: 'statistik-stage-rules', rule: 'action-off-dialog', detail: off });
+    await page.keyboard.press('Escape');
 
     await open('/', dueLine(page));
     await button(page, 'Freier Dialog').click();
@@ -618,6 +634,8 @@ describe('the app by keyboard alone', () => {
     await tabTo(page, 'button Lernsitzung starten');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title()).toBe('Lernsitzung – Vokabo');
+    // The card arrives after the screen; Tab can only reach its field once it is there.
+    await page.getByRole('textbox').filter({ visible: true }).first().waitFor();
     await tabTo(page, /^input /);
     // The field is read with the question and the asked word.
     const told = await page.evaluate(() =>

@@ -68,6 +68,7 @@ export function AppDialog({ visible, onDismiss, dismissable = true, style, testI
         aria-labelledby={titled ? titleId : undefined}
         aria-label={titled ? undefined : label}
         tabIndex={-1}
+        style={styles.body}
       >
         {items.map((child, i) => {
           if (!isValidElement<{ style?: StyleProp<ViewStyle> }>(child)) return child;
@@ -118,5 +119,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   firstContent: { paddingTop: 24 },
+  // Shrinks with the dialog's height limit, so that a long text scrolls and the actions stay on it.
+  body: { flexShrink: 1 },
   action: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
 });
