@@ -63,11 +63,17 @@ function row(page: string, result: RunnerResult | undefined): Row {
     .map((a) => {
       // Where it was found: the first element's selector and what axe said of it.
       const items =
-        (a.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)
-          ?.items ?? [];
+        (
+          a.details as
+            | { items?: { node?: { selector?: string; explanation?: string; nodeLabel?: string } }[] }
+            | undefined
+        )?.items ?? [];
       const node = items[0]?.node;
       return node
-        ? `${a.id} (${node.selector ?? ''}: ${(node.explanation ?? '').split('\n')[1] ?? ''})`
+        ? `${a.id} ("${node.nodeLabel ?? ''}" ${node.selector ?? ''}: ${(node.explanation ?? '').split('\n')[1] ?? ''})`.replace(
+            /\s+/g,
+            ' ',
+          )
         : a.id;
     });
   return { page, score: Math.round((categories.accessibility?.score ?? 0) * 100), failing };
