@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProviderContainer, ProviderScope } from './core/providers';
@@ -8,10 +8,6 @@ import { fakeEncryptedStore } from './platform/encrypted-store/fake';
 import { fakePreferenceValues } from './platform/preferences/fake';
 import { fakeServer, USER_JSON } from './test/fake-server';
 import { theme } from './ui/theme';
-
-// The profile screen is loaded when it is first opened; on a busy machine that takes more than
-// the default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 describe('stack', () => {
   it('lets a screen of the account give way to the sign-in once nobody is signed in', async () => {

@@ -59,6 +59,8 @@ describe('family journey', () => {
     const childContext = await learnerContext(browser);
     await signInToHome(childContext, CHILD.email, CHILD.password);
     const child = await openApp(childContext, new URL(link!).pathname + new URL(link!).search);
+    const code = new URL(link!).searchParams.get('code')!;
+    await expect.poll(() => field(child, 'Beitrittscode').inputValue(), { timeout: 30_000 }).toBe(code);
     await button(child, 'Beitreten').click();
     await visible(child, 'Willkommen in „Familie Sommer“').waitFor();
     await visible(child, /^Die Leitung der Gruppe sieht von dir:/)

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakeServer } from '../../test/fake-server';
@@ -9,8 +9,6 @@ import { NudgeList } from './home-family';
 jest.mock('./lazy-answers-chart', () => ({
   LazyAnswersChart: jest.requireActual('./answers-chart').default,
 }));
-
-configure({ asyncUtilTimeout: 5000 });
 
 const group = (over: object = {}) => ({
   id: 4,

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -12,10 +12,6 @@ import { renderScreen } from '../../test/render';
 import { selectedLevelProvider, vocabKeys } from '../vocab_list/vocab-providers';
 import { HomeScreen } from './home-screen';
 import { dropdownField, dropdownValue } from '../../test/dropdown';
-
-// A whole screen loads through several requests; on a busy machine that takes more than the
-// default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 // A small catalogue: English offers "alltag" before "standard", so "standard" must be looked for.
 const LANGUAGES = [
@@ -267,7 +263,8 @@ describe('a list that failed to load', () => {
       broken = false;
       fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
       expect(await screen.findByText('3 Vokabeln fällig.')).toBeTruthy();
-      expect(screen.queryByText(text)).toBeNull();
+      // The due count may have shown before the list that failed has loaded again.
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
       expect(valueOf('Niveau')).toBe('A1');
     },
   );

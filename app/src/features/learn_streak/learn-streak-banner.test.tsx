@@ -1,14 +1,10 @@
-import { configure, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import type { LearnStreakStatus } from '../../models/learn-streak-status';
 import { fakeServer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
 import { LearnStreakBanner, learnStreakLines } from './learn-streak-banner';
 import { learnStreakKeys } from './learn-streak-repository';
-
-// A whole screen loads through several requests; on a busy machine that takes more than the
-// default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 const status = (s: Partial<LearnStreakStatus>): LearnStreakStatus => ({
   currentStreak: 3,

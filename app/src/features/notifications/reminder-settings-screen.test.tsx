@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNotifications } from '../../platform/notifications/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
@@ -6,10 +6,6 @@ import { fakePushMessaging } from '../../platform/push/fake';
 import { fakeServer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
 import { MESSAGE_DURATION_MS } from '../../ui/bottom-message';
-
-// A whole screen loads through several requests; on a busy machine that takes more than the
-// default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 const store = (key: string, value: unknown) => fakePreferenceValues.set(key, JSON.stringify(value));
 const stored = (key: string) => JSON.parse(fakePreferenceValues.get(key) ?? 'null');

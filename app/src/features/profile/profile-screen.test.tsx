@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { appSettingsKeys } from '../../core/app-settings';
@@ -8,10 +8,6 @@ import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
 import { authControllerProvider, currentUserOf } from '../auth/auth-controller';
-
-// A whole screen loads through several requests; on a busy machine that takes more than the
-// default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 function serve(user: object = USER_JSON, prefs: FakeAnswer = { status: 200, json: uiPrefs(false) }) {
   fakeServer.on('GET', '/me.php', { status: 200, json: user }).on('GET', '/ui-prefs.php', prefs);

@@ -1,12 +1,8 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
-
-// A whole screen loads through several requests; on a busy machine that takes more than the
-// default second of a query, which says nothing about the behaviour under test.
-configure({ asyncUtilTimeout: 5000 });
 
 const row = (language_code: string, level_code: string, n: number) => ({
   language_code,
