@@ -7,7 +7,6 @@
  *
  * BENCH_APP_DIR measures an existing web build instead of a new one.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,23 +16,10 @@ import { chromium, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 
 import { chromiumPath } from '../support/browser';
-import { buildAppWeb, freePort, REPO_ROOT, startFakeLlm, startServer } from '../support/stack';
+import { buildAppWeb, freePort, runAdminIn, startFakeLlm, startServer } from '../support/stack';
 
 const EMAIL = 'lia.leuchtturm@example.org';
 const PASSWORD = 'Hundert-Punkte-1!';
-
-function admin(dataDir: string, args: string[]) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
-}
 
 async function call<T>(base: string, token: string | null, pathname: string, body?: object): Promise<T> {
   const res = await fetch(`${base}/api${pathname}`, {
@@ -93,7 +79,7 @@ const context = await chromium.launchPersistentContext(profile, {
 const rows: Row[] = [];
 try {
   // The learner has learnt a little, leads a group and has held one conversation.
-  admin(server.dataDir, [
+  runAdminIn(server.dataDir, [
     'create-user',
     '--email',
     EMAIL,
@@ -102,7 +88,7 @@ try {
     '--name',
     'Lia Leuchtturm',
   ]);
-  admin(server.dataDir, ['set-role', '--email', EMAIL, '--role', 'admin']);
+  runAdminIn(server.dataDir, ['set-role', '--email', EMAIL, '--role', 'admin']);
   const { token } = await call<{ token: string }>(server.url, null, '/auth/login.php', {
     email: EMAIL,
     password: PASSWORD,

@@ -1,10 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 import { artifact } from './browser';
-import { REPO_ROOT } from './stack';
+import { runAdminIn } from './stack';
 
 // The steps every journey takes: accounts made by the operator's command, calls straight to the
 // API for what happened before the journey, a signed-in browser, and finding what is on screen.
@@ -14,16 +12,7 @@ export const dataDir = inject('dataDir');
 
 /** Runs the operator's admin command against this run's server data. */
 export function runAdmin(args: string[]): void {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
-    {
-      cwd: path.join(REPO_ROOT, 'server'),
-      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
+  runAdminIn(dataDir, args);
 }
 
 /** A confirmed account, made with the admin command as an operator would. */
@@ -176,4 +165,30 @@ export async function choose(page: Page, label: string, item: string): Promise<v
   await menuEntry(page, item).click();
   await expect.poll(() => dropdownValue(page, label)).toBe(item);
   await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
+}
+
+/** Chromium's virtual authenticator stands in for the fingerprint sensor of this page's device. */
+export async function addVirtualFingerprint(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/**
+ * Shows this group on the family screen. The parents of the journeys are administrators, who see
+ * every group of the server, other journeys' groups among them.
+ */
+export async function showFamilyGroup(page: Page, name: string): Promise<void> {
+  await visible(page, /^Beitrittscode: /).waitFor();
+  const chip = page.getByRole('radio', { name });
+  if ((await chip.count()) > 0) await chip.click();
 }

@@ -9,6 +9,20 @@ import { freePort } from '../../server/bench/free-port';
 export { freePort };
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Runs the operator's admin command against the data folder of a server. */
+export function runAdminIn(dataDir: string, args: string[]): void {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/cli/admin.ts', ...args],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, VOKABO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
+}
 const TSX_CLI = path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs');
 const EXPO_CLI = path.join(REPO_ROOT, 'node_modules/expo/bin/cli');
 

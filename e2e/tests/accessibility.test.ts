@@ -6,6 +6,7 @@ import { seedRandom } from '../fixtures/seeded-random';
 import { installSpeechFakes, speech } from '../fixtures/speech-fake';
 import { launchBrowser } from '../support/browser';
 import {
+  addVirtualFingerprint,
   answerThroughApi,
   api,
   apiToken,
@@ -20,6 +21,7 @@ import {
   visible,
   openApp,
   runAdmin,
+  showFamilyGroup,
   signIn,
   snap,
 } from '../support/journey-kit';
@@ -317,6 +319,7 @@ describe('accessibility of every screen state', () => {
     await heading(page, 'Alma Barrierefrei').waitFor();
 
     await button(page, 'Familie').click();
+    await showFamilyGroup(page, 'Familie Barrierefrei');
     await visible(page, CHILD.name).waitFor();
     await page
       .getByRole('img', { name: /^Antworten pro Tag in den letzten 30 Tagen/ })
@@ -341,19 +344,7 @@ describe('accessibility of every screen state', () => {
       await snap(page, `a11y-${state}`);
       findings.push(...(await audit(page, state)));
     };
-    // Chromium's virtual authenticator stands in for the fingerprint sensor.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addVirtualFingerprint(context, page);
     await signIn(page, FIONA.email, FIONA.password);
     await heading(page, FIONA.name).waitFor();
     await button(page, 'Profil').click();

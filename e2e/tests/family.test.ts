@@ -12,6 +12,7 @@ import {
   learnerContext,
   openApp,
   runAdmin,
+  showFamilyGroup,
   signInToHome,
   snap,
   visible,
@@ -73,6 +74,7 @@ describe('family journey', () => {
     // The child learns; the parent looks again.
     await answerThroughApi(await apiToken(CHILD.email, CHILD.password), 'en', 'A1', 3);
     await parent.goto(`${baseUrl}/familie`);
+    await showFamilyGroup(parent, 'Familie Sommer');
     await visible(parent, 'Tim Sommer').waitFor();
     await visible(parent, 'Antworten: 3 in 7 Tagen · 3 in 30 Tagen').waitFor();
     await parent

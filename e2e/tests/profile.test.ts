@@ -2,7 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { artifact, launchBrowser } from '../support/browser';
-import { button, createLearner, field, learnerContext, openApp, signIn } from '../support/journey-kit';
+import {
+  addVirtualFingerprint,
+  button,
+  createLearner,
+  field,
+  learnerContext,
+  openApp,
+  signIn,
+} from '../support/journey-kit';
 
 const EMAIL = 'paul.profil@example.org';
 const PASSWORD = 'Erstes-Passwort1!';
@@ -25,19 +33,7 @@ describe('profile journeys', () => {
   it('saves the master data, changes the password, then signs in by fingerprint', async () => {
     const context = await learnerContext(browser);
     const page = await openApp(context);
-    // Chromium's virtual authenticator stands in for the fingerprint sensor.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addVirtualFingerprint(context, page);
 
     await signIn(page, EMAIL, PASSWORD);
     await page.getByRole('heading', { name: 'Paul Profil' }).waitFor();

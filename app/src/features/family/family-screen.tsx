@@ -17,6 +17,7 @@ import { groupsKeys, useGroupOverviewProvider, useGroupsProvider } from './group
 import {
   groupsRepositoryProvider,
   type GroupMember,
+  type Groups,
   type GroupSummary,
   type MemberFigures,
 } from './groups-repository';
@@ -133,6 +134,12 @@ function NewGroupForm({
     onSuccess: (group: GroupSummary) => {
       setName('');
       showMessage(`Gruppe „${group.name}“ angelegt. Code: ${group.invite_code ?? ''}`);
+      // Shown at once: until the list has loaded again, the first of the old groups (and its
+      // code) would stand where the new one belongs.
+      queryClient.setQueryData<Groups>(
+        groupsKeys.list(),
+        (old) => old && { ...old, groups: [...old.groups, group] },
+      );
       onCreated(group.id);
       void queryClient.invalidateQueries({ queryKey: groupsKeys.all() });
     },
