@@ -9,6 +9,8 @@ import { runAdminIn } from './stack';
 
 export const baseUrl = inject('baseUrl');
 export const dataDir = inject('dataDir');
+/** Where the journeys steer the fake language model of this run's server. */
+export const llmControlUrl = inject('llmControlUrl');
 
 /** Runs the operator's admin command against this run's server data. */
 export function runAdmin(args: string[]): void {
@@ -192,3 +194,16 @@ export async function showFamilyGroup(page: Page, name: string): Promise<void> {
   const chip = page.getByRole('radio', { name });
   if ((await chip.count()) > 0) await chip.click();
 }
+
+/** Queues what the fake model answers next; partner lines and feedback travel as JSON. */
+export async function modelAnswers(...contents: string[]): Promise<void> {
+  const res = await fetch(`${llmControlUrl}/__fake/replies`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(contents.map((content) => ({ content }))),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** A conversation partner's line as the model writes it. */
+export const partnerSays = (reply: string) => JSON.stringify({ reply, note: null });

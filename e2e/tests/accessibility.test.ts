@@ -24,6 +24,8 @@ import {
   showFamilyGroup,
   signIn,
   snap,
+  modelAnswers,
+  partnerSays,
 } from '../support/journey-kit';
 
 const EMAIL = 'alma.barrierefrei@example.org';
@@ -38,17 +40,6 @@ const CHILD = {
 const FIONA = { email: 'fiona.finger@example.org', password: 'Finger-Abdruck-6!', name: 'Fiona Finger' };
 
 const llm = inject('llmControlUrl');
-
-/** Queues what the fake model answers next. */
-async function modelAnswers(...contents: string[]) {
-  const res = await fetch(`${llm}/__fake/replies`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(contents.map((content) => ({ content }))),
-  });
-  expect(res.ok).toBe(true);
-}
-const partnerSays = (reply: string) => JSON.stringify({ reply, note: null });
 
 let browser: Browser;
 

@@ -14,6 +14,8 @@ import {
   signInToHome,
   snap,
   visible,
+  modelAnswers,
+  partnerSays,
 } from '../support/journey-kit';
 
 const llm = inject('llmControlUrl');
@@ -33,17 +35,6 @@ const FEEDBACK =
 interface ModelRequest {
   body: { messages?: { role: string; content: string }[] };
 }
-
-/** Queues what the fake model answers next; partner lines and feedback travel as JSON. */
-async function modelAnswers(...contents: string[]) {
-  const res = await fetch(`${llm}/__fake/replies`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(contents.map((content) => ({ content }))),
-  });
-  expect(res.ok).toBe(true);
-}
-const partnerSays = (reply: string) => JSON.stringify({ reply, note: null });
 
 async function modelRequests(): Promise<ModelRequest[]> {
   return ((await (await fetch(`${llm}/__fake/requests`)).json()) as { requests: ModelRequest[] }).requests;
