@@ -275,6 +275,9 @@ describe('accessibility of every screen state', () => {
     await heading(page, 'Alma Barrierefrei').waitFor();
     await button(page, 'Freier Dialog').click();
     await button(page, 'Frühere Gespräche').click();
+    await heading(page, 'Frühere Gespräche').waitFor();
+    await visible(page, /3 Nachrichten$/).waitFor();
+    await check('conversation-history-entries');
     await page
       .getByRole('button', { name: /^Englisch A1 · Freies Gespräch, .* · 3 Nachrichten$/ })
       .filter({ visible: true })

@@ -4,6 +4,15 @@ import { fakeServer, type FakeAnswer } from '../../test/fake-server';
 import { _fmtDate } from './dialog-labels';
 import { renderHistory } from './dialog-test-kit';
 
+// The words of an entry as a page shows them: its texts one after the other with nothing put
+// between them (as a browser's page text has it), split at everything but letters and digits.
+interface Rendered {
+  children: (Rendered | string)[];
+}
+const shownText = (node: Rendered): string =>
+  node.children.map((c) => (typeof c === 'string' ? c : shownText(c))).join('');
+const words = (s: string) => s.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+
 const info = (over: Record<string, unknown>) => ({
   id: 1,
   language_code: 'en',
@@ -43,6 +52,10 @@ describe('history', () => {
       `Griechisch A1 · Freies Gespräch, ${instant} · 12 Nachrichten`,
       `Englisch A1 · Freies Gespräch, ${instant} · 4 Nachrichten`,
     ]);
+    // Speech control finds an entry by the words it shows: they are its name's, in order.
+    for (const entry of entries) {
+      expect(words(shownText(entry))).toEqual(words(entry.props.accessibilityLabel as string));
+    }
     expect(fakeServer.requestsTo('/dialog/sessions.php')).toHaveLength(1);
   });
 

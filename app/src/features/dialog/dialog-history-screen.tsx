@@ -62,7 +62,11 @@ export function DialogHistoryScreen() {
         const detail = secondLine(item);
         return (
           <List.Item
-            title={label}
+            // Title and description are two texts side by side; read in one piece (the page's
+            // text, speech control matching what it hears to the shown words) they would run
+            // together ("Gespräch21.12.") without this space, and the name would not start with
+            // the shown words.
+            title={`${label} `}
             description={detail}
             titleNumberOfLines={2}
             accessibilityRole="button"
