@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressDir } from './compress-web.mjs';
+import { drawSignIn } from './draw-sign-in.mjs';
 import { writeWebIcons } from './make-icons.mjs';
 
 const require = createRequire(import.meta.url);
@@ -177,6 +178,9 @@ export async function writeServiceWorker(out) {
 }
 
 export async function finishWeb(out) {
+  const notDrawn = await drawSignIn(out);
+  if (notDrawn)
+    console.warn(`Anmeldung nicht vorgezeichnet (${notDrawn}); die Seite zeigt beim Start den Ladezustand.`);
   const icons = await writeWebIcons(out);
   await writeManifest(out, icons);
   const sw = await writeServiceWorker(out);

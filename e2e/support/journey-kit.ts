@@ -76,14 +76,20 @@ export interface LearnerContextOptions {
   /** A phone held upright unless a journey needs more of the screen. */
   viewport?: { width: number; height: number };
   acceptDownloads?: boolean;
+  /** Blocked where a journey holds the app's files back: the service worker would serve them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A browser profile of a learner who has already seen the about screen of this build. */
 export async function learnerContext(
   browser: Browser,
-  { viewport = { width: 412, height: 860 }, acceptDownloads = false }: LearnerContextOptions = {},
+  {
+    viewport = { width: 412, height: 860 },
+    acceptDownloads = false,
+    serviceWorkers,
+  }: LearnerContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, acceptDownloads });
+  const context = await browser.newContext({ viewport, acceptDownloads, serviceWorkers });
   await context.addInitScript(() => {
     if (localStorage.getItem('info_seen_build') === null) localStorage.setItem('info_seen_build', '"1"');
   });

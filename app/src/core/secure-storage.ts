@@ -1,4 +1,5 @@
 import { encryptedStore } from '../platform/encrypted-store';
+import { startShell } from '../platform/start-shell';
 import type { EncryptedStore } from '../platform/encrypted-store/types';
 
 const TOKEN = 'api_token';
@@ -25,12 +26,16 @@ export class SecureStorage {
     return this.store.read(TOKEN);
   }
 
-  writeToken(token: string): Promise<void> {
-    return this.store.write(TOKEN, token);
+  // The next start of the web app shows the loading state rather than the sign-in drawn at build
+  // time while a session is kept (a plain flag: the token itself stays in the encrypted store).
+  async writeToken(token: string): Promise<void> {
+    await this.store.write(TOKEN, token);
+    startShell.rememberSignedIn(true);
   }
 
-  deleteToken(): Promise<void> {
-    return this.store.delete(TOKEN);
+  async deleteToken(): Promise<void> {
+    await this.store.delete(TOKEN);
+    startShell.rememberSignedIn(false);
   }
 
   /** The pair counts only when both halves are there: a half-written pair is no pair. */

@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useRead } from '../../core/providers';
 import { appLifecycle } from '../../platform/app-lifecycle';
+import { startShell } from '../../platform/start-shell';
 import { usePushRenewal } from '../notifications';
 import { UpdateBanner, updateBannerDismissedProvider, updateKeys } from '../update';
 import { currentUserOf, useSession, type SessionState } from './auth-controller';
@@ -38,6 +39,11 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
 
   const next = contentFor(state);
   if (next !== null) shown.current = next;
+  const firstScreen = shown.current !== 'progress';
+  // Before anything paints: the page drawn for the start gives way to the first screen.
+  useLayoutEffect(() => {
+    if (firstScreen) startShell.release();
+  }, [firstScreen]);
 
   useEffect(
     () =>

@@ -5,6 +5,7 @@ import { guarded, HttpFailure } from '../../core/api-exception';
 import { decode } from '../../core/decode';
 import { provider } from '../../core/providers';
 import { SecureStorage } from '../../core/secure-storage';
+import { startShell } from '../../platform/start-shell';
 import { appUserFromWire, decodeAppUser, type AppUser } from '../../models/user';
 
 /** Sent with every sign-in so that the server can name the session in its token list. */
@@ -71,7 +72,10 @@ export class AuthRepository {
 
   /** The user of the stored token; none without a token or when the server no longer knows it. */
   async currentUser(): Promise<AppUser | null> {
-    if ((await this.storage.readToken()) === null) return null;
+    const token = await this.storage.readToken();
+    // Also for sessions kept from before the web app remembered them.
+    startShell.rememberSignedIn(token !== null);
+    if (token === null) return null;
     const wire = await guarded(async () => {
       try {
         return await this.http.call(endpoints['/me.php']);

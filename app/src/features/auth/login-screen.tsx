@@ -9,6 +9,7 @@ import { BiometricAuth } from '../../core/biometric-auth';
 import { SecureStorage } from '../../core/secure-storage';
 import { useMounted } from '../../core/use-mounted';
 import { AutofillGroup, autofill } from '../../platform/autofill';
+import { startShell } from '../../platform/start-shell';
 import { useBottomMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
 import { FormColumn } from '../../ui/form-column';
@@ -30,8 +31,9 @@ export function LoginScreen() {
   const message = useBottomMessage();
   const fields = useInvalidFocus(['email', 'password'] as const);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // A browser may have shown the sign-in drawn at build time, and the user typed into it already.
+  const [email, setEmail] = useState(() => startShell.typed('E-Mail'));
+  const [password, setPassword] = useState(() => startShell.typed('Passwort'));
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
     email: null,
     password: null,

@@ -1,0 +1,130 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser } from '../support/browser';
+import {
+  baseUrl,
+  button,
+  createLearner,
+  dueLine,
+  field,
+  learnerContext,
+  visible,
+} from '../support/journey-kit';
+
+// What the browser shows before the app's script has run: the sign-in drawn at build time for a
+// first visit, the loading state for everyone else; and the app taking over what was done there.
+
+const EMAIL = 'frieda.frueh@example.org';
+const PASSWORD = 'Frueh-Vogel-2024';
+
+const PHONE = { width: 390, height: 844 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  createLearner(EMAIL, PASSWORD, 'Frieda Früh');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Holds the app's bundles back until `go()`: the page shows only what index.html has. */
+async function holdScripts(context: BrowserContext): Promise<() => void> {
+  let go!: () => void;
+  const gate = new Promise<void>((resolve) => (go = resolve));
+  await context.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return go;
+}
+
+const drawnPage = (page: Page) => page.locator('#vokabo-shell');
+const loadingState = (page: Page) => page.getByRole('status').filter({ hasText: 'Vokabo wird geladen …' });
+
+describe('the start page', () => {
+  it('shows the sign-in at once, and the app signs in with what was typed and pressed before it ran', async () => {
+    const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
+    const go = await holdScripts(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+
+    await page.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor();
+    await expect(loadingState(page).isVisible()).resolves.toBe(false);
+    // The app's own root is out of reach meanwhile: no second form for a screen reader.
+    await expect(page.locator('#root').getAttribute('aria-hidden')).resolves.toBe('true');
+    await field(page, 'E-Mail').fill(EMAIL);
+    await field(page, 'Passwort').fill(PASSWORD);
+    await field(page, 'Passwort').focus();
+    await button(page, 'Anmelden').click();
+    expect(await drawnPage(page).count()).toBe(1);
+
+    go();
+    await dueLine(page).waitFor();
+    expect(await drawnPage(page).count()).toBe(0);
+    await expect(page.locator('#root').getAttribute('aria-hidden')).resolves.toBeNull();
+    await context.close();
+  });
+
+  it('hands a half-filled form to the app with its focus, and presses nothing by itself', async () => {
+    const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
+    const go = await holdScripts(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await field(page, 'E-Mail').fill('halb@exa');
+    await field(page, 'E-Mail').press('End');
+
+    go();
+    await drawnPage(page).waitFor({ state: 'detached' });
+    await expect(field(page, 'E-Mail').inputValue()).resolves.toBe('halb@exa');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+      'E-Mail',
+    );
+    // Typing goes on where it stopped, into the app's field.
+    await page.keyboard.type('mple.org');
+    await expect(field(page, 'E-Mail').inputValue()).resolves.toBe('halb@example.org');
+    await expect(page.getByRole('heading', { name: 'Anmelden', exact: true }).count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('shows the loading state, not the sign-in, where the app will not start with it', async () => {
+    const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
+    // Signed in once: the device keeps a session.
+    const first = await context.newPage();
+    await first.goto(baseUrl);
+    await field(first, 'E-Mail').fill(EMAIL);
+    await field(first, 'Passwort').fill(PASSWORD);
+    await button(first, 'Anmelden').click();
+    await dueLine(first).waitFor();
+    await first.close();
+
+    const go = await holdScripts(context);
+    for (const address of [baseUrl, `${baseUrl}/registrieren`]) {
+      const page = await context.newPage();
+      await page.goto(address, { waitUntil: 'commit' });
+      await loadingState(page).waitFor();
+      await expect(page.getByRole('heading', { name: 'Anmelden', exact: true }).isVisible()).resolves.toBe(
+        false,
+      );
+      await page.close();
+    }
+    go();
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await dueLine(page).waitFor();
+    await button(page, 'Abmelden').click();
+    await page.getByRole('heading', { name: 'Anmelden', exact: true }).waitFor();
+
+    // Signed out again: the next start is a first visit's.
+    await context.unrouteAll();
+    await holdScripts(context);
+    const next = await context.newPage();
+    await next.goto(baseUrl, { waitUntil: 'commit' });
+    await visible(next, 'Passwort vergessen?').waitFor();
+    await expect(loadingState(next).isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+});
