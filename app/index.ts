@@ -2,6 +2,7 @@ import './src/core/zod-jitless';
 
 import { registerRootComponent } from 'expo';
 
+import { runStartModules } from './src/core/start-modules';
 import { Root } from './src/main';
 
-registerRootComponent(Root);
+void runStartModules().then(() => registerRootComponent(Root));

@@ -12,19 +12,51 @@ const require = createRequire(import.meta.url);
 const MARKER = '<!-- vokabo:sign-in -->';
 const TIMEOUT_MS = 20_000;
 
-/** Presses and Enter keys on the drawn page are kept for the app, which repeats them. */
-const EARLY_INPUT = `(function () {
+/**
+ * The drawn page's own script. It names the tab as the app's sign-in does. Typing works as in
+ * any form, and Enter moves on to the next field; a press, or Enter in the last field, is kept
+ * for the app, which repeats it once it has taken over, and the loading state shows meanwhile.
+ */
+const DRAWN_SCRIPT = `(function () {
+  var page = document.documentElement;
   var shell = document.getElementById('vokabo-shell');
-  if (!shell) return;
-  var keep = function (action) { window.vokaboEarlyInput = action; };
+  if (!shell || !page.classList.contains('vokabo-signed-out')) return;
+  document.title = 'Anmelden – Vokabo';
+  var wait = function (action) {
+    window.vokaboEarlyInput = action;
+    page.classList.remove('vokabo-signed-out');
+  };
   shell.addEventListener('click', function (e) {
     var button = e.target.closest && e.target.closest('[role=button]');
-    if (button) keep({ press: button.getAttribute('aria-label') });
+    if (button) wait({ press: button.getAttribute('aria-label') });
   });
   shell.addEventListener('keydown', function (e) {
-    if (e.key === 'Enter' && e.target.tagName === 'INPUT') keep({ enter: e.target.getAttribute('aria-label') });
+    if (e.key !== 'Enter' || e.target.tagName !== 'INPUT') return;
+    var fields = Array.prototype.slice.call(shell.querySelectorAll('input'));
+    var next = fields[fields.indexOf(e.target) + 1];
+    e.preventDefault();
+    if (next) next.focus();
+    else wait({ enter: e.target.getAttribute('aria-label') });
   });
 })();`;
+
+/**
+ * The style rules the app wrote, limited to the drawn page: react-native-web orders its rules so
+ * that the later ones win, and a copy outside its own sheet would otherwise override the app's.
+ */
+function drawnRules(sheets) {
+  return sheets
+    .flatMap((sheet) => [...sheet.cssRules])
+    .map((rule) =>
+      rule.selectorText === undefined
+        ? rule.cssText
+        : `${rule.selectorText
+            .split(',')
+            .map((selector) => `#vokabo-shell ${selector.trim()}`)
+            .join(', ')} { ${rule.style.cssText} }`,
+    )
+    .join('\n');
+}
 
 function quietWindow() {
   const { VirtualConsole } = require('jsdom');
@@ -110,13 +142,14 @@ export async function drawSignIn(out) {
     renameIds(root);
     for (const input of root.querySelectorAll('input'))
       input.parentElement.classList.add('vokabo-drawn-field');
-    const css = [...window.document.querySelectorAll('style')]
-      .filter((style) => !template.has(style))
-      .flatMap((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText))
-      .join('\n');
+    const css = drawnRules(
+      [...window.document.querySelectorAll('style')]
+        .filter((style) => !template.has(style) && style.sheet)
+        .map((style) => style.sheet),
+    );
     const page = html
       .replace('</head>', `<style id="vokabo-drawn-style">\n${css}\n</style>\n</head>`)
-      .replace(MARKER, `<div class="vokabo-drawn">${root.innerHTML}</div>\n<script>${EARLY_INPUT}</script>`);
+      .replace(MARKER, `<div class="vokabo-drawn">${root.innerHTML}</div>\n<script>${DRAWN_SCRIPT}</script>`);
     await writeFile(file, page);
     return null;
   } finally {

@@ -100,6 +100,9 @@ export async function openApp(context: BrowserContext, pathName = '/'): Promise<
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${baseUrl}${pathName}`);
+  // The page drawn for the start (see the start-page journey) takes typing, but a press there
+  // waits for the app; journeys act on the app itself.
+  await page.locator('#vokabo-shell').waitFor({ state: 'detached' });
   return page;
 }
 

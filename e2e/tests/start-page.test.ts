@@ -57,9 +57,13 @@ describe('the start page', () => {
     // The app's own root is out of reach meanwhile: no second form for a screen reader.
     await expect(page.locator('#root').getAttribute('aria-hidden')).resolves.toBe('true');
     await field(page, 'E-Mail').fill(EMAIL);
-    await field(page, 'Passwort').fill(PASSWORD);
-    await field(page, 'Passwort').focus();
+    // Enter moves on to the password, as in the app.
+    await field(page, 'E-Mail').press('Enter');
+    await page.keyboard.type(PASSWORD);
+    await expect(field(page, 'Passwort').inputValue()).resolves.toBe(PASSWORD);
     await button(page, 'Anmelden').click();
+    // The press waits for the app, and the page says so.
+    await loadingState(page).waitFor();
     expect(await drawnPage(page).count()).toBe(1);
 
     go();

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -39,7 +39,14 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
 
   const next = contentFor(state);
   if (next !== null) shown.current = next;
-  const firstScreen = shown.current !== 'progress';
+  // The first screen is built as a transition: React makes it in slices of a few milliseconds,
+  // so the browser keeps answering meanwhile (the page drawn for the start is on screen).
+  const wanted = shown.current !== 'progress';
+  const [firstScreen, setFirstScreen] = useState(false);
+  useEffect(() => {
+    if (wanted) startTransition(() => setFirstScreen(true));
+  }, [wanted]);
+  const content = firstScreen ? shown.current : 'progress';
   // Before anything paints: the page drawn for the start gives way to the first screen.
   useLayoutEffect(() => {
     if (firstScreen) startShell.release();
@@ -58,11 +65,11 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
     <View style={styles.column}>
       <UpdateBanner />
       <View style={styles.content}>
-        {shown.current === 'progress' ? (
+        {content === 'progress' ? (
           <View style={styles.progress}>
             <ActivityIndicator size="large" accessibilityLabel="Wird geladen" />
           </View>
-        ) : shown.current === 'login' ? (
+        ) : content === 'login' ? (
           screens.login()
         ) : (
           screens.home()

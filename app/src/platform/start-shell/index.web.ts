@@ -34,6 +34,7 @@ export const startShell: StartShell = {
         : null;
     const caret = label !== null ? (focused as HTMLInputElement).selectionStart : null;
     drawn.remove();
+    document.getElementById('vokabo-drawn-style')?.remove();
     const root = document.getElementById('root');
     root?.removeAttribute('inert');
     root?.removeAttribute('aria-hidden');
