@@ -2,7 +2,7 @@ import './src/core/zod-jitless';
 
 import { registerRootComponent } from 'expo';
 
-import { runStartModules } from './src/core/start-modules';
+import { runLoadedModules } from './src/core/module-slices';
 import { Root } from './src/main';
 
-void runStartModules().then(() => registerRootComponent(Root));
+void runLoadedModules().then(() => registerRootComponent(Root));

@@ -1,6 +1,7 @@
 /**
  * Web cold start: time from navigation until the sign-in heading is visible in headless
- * Chromium with an empty cache, for the Vokabo web build and for a minimal Expo page (the
+ * Chromium with an empty cache, and until the app itself has the form (the sign-in drawn into
+ * the page at build time has given way to it), for the Vokabo web build and for a minimal Expo page (the
  * floor), both served by our server with the same settings (precompressed files, cache policy),
  * on loopback and on an emulated phone link; the bytes fetched until then; the entry bundle's
  * size; and Lighthouse (mobile) on the sign-in page and on home. Prints Markdown tables.
@@ -81,9 +82,13 @@ function bundleSizes(webDir: string): { entry: Sizes; lazy: Sizes } {
 }
 
 interface ColdStart {
+  /** Until the sign-in form is on screen. */
   ms: number;
-  /** Bytes on the wire (headers included) until the heading showed. */
+  /** Until the app itself has it (the page drawn for the start has given way to it). */
+  readyMs: number;
+  /** Bytes on the wire (headers included) until the heading showed, and until the app had it. */
   bytes: number;
+  readyBytes: number;
 }
 
 async function coldStarts(browser: Browser, url: string, link: Link): Promise<ColdStart[]> {
@@ -108,7 +113,10 @@ async function coldStarts(browser: Browser, url: string, link: Link): Promise<Co
       .getByRole('heading', { name: 'Anmelden', exact: true })
       .waitFor({ state: 'visible', timeout: 120_000 });
     const ms = performance.now() - started;
-    if (i > 0) results.push({ ms, bytes });
+    const shownBytes = bytes;
+    await page.locator('#vokabo-shell').waitFor({ state: 'detached', timeout: 120_000 });
+    const readyMs = performance.now() - started;
+    if (i > 0) results.push({ ms, readyMs, bytes: shownBytes, readyBytes: bytes });
     await context.close();
   }
   return results;
@@ -236,12 +244,17 @@ try {
       const app = await coldStarts(browser, appServer.url, link);
       const floor = await coldStarts(browser, floorServer.url, link);
       const appMs = median(app.map((r) => r.ms));
+      const appReadyMs = median(app.map((r) => r.readyMs));
       const floorMs = median(floor.map((r) => r.ms));
       rows.push(
         `| cold start to the sign-in form, ${link.name}, median of ${RUNS} | ${appMs.toFixed(0)} ms | ` +
           `${floorMs.toFixed(0)} ms | ${(appMs / floorMs).toFixed(2)} |`,
+        `| cold start until the app has the form, ${link.name} | ${appReadyMs.toFixed(0)} ms | ` +
+          `${floorMs.toFixed(0)} ms | ${(appReadyMs / floorMs).toFixed(2)} |`,
         `| bytes fetched before the sign-in form, ${link.name} | ${kib(median(app.map((r) => r.bytes)))} | ` +
           `${kib(median(floor.map((r) => r.bytes)))} | – |`,
+        `| bytes fetched until the app has the form, ${link.name} | ${kib(median(app.map((r) => r.readyBytes)))} | ` +
+          `${kib(median(floor.map((r) => r.readyBytes)))} | – |`,
       );
     }
     const size = bundleSizes(appDir);

@@ -100,10 +100,16 @@ export async function openApp(context: BrowserContext, pathName = '/'): Promise<
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${baseUrl}${pathName}`);
-  // The page drawn for the start (see the start-page journey) takes typing, but a press there
-  // waits for the app; journeys act on the app itself.
-  await page.locator('#vokabo-shell').waitFor({ state: 'detached' });
+  await appStarted(page);
   return page;
+}
+
+/**
+ * Until the app has taken over from the page drawn for the start (see the start-page journey):
+ * that page takes typing, but a press there waits for the app; journeys act on the app itself.
+ */
+export function appStarted(page: Page): Promise<void> {
+  return page.locator('#vokabo-shell').waitFor({ state: 'detached' });
 }
 
 // Screens underneath a pushed one stay in the page, hidden; only the visible control is meant.

@@ -8,6 +8,7 @@ import { launchBrowser } from '../support/browser';
 import {
   addVirtualFingerprint,
   answerThroughApi,
+  appStarted,
   api,
   apiToken,
   button,
@@ -472,6 +473,7 @@ describe('reduced motion', () => {
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion });
     await page.goto(baseUrl);
+    await appStarted(page);
     await heading(page, 'Anmelden').waitFor();
     await page.clock.install();
     await page.clock.pauseAt(new Date(Date.now() + 60_000));

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -31,9 +31,17 @@ export function LoginScreen() {
   const message = useBottomMessage();
   const fields = useInvalidFocus(['email', 'password'] as const);
 
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
   // A browser may have shown the sign-in drawn at build time, and the user typed into it already.
-  const [email, setEmail] = useState(() => startShell.typed('E-Mail'));
-  const [password, setPassword] = useState(() => startShell.typed('Passwort'));
+  // Read as the screen replaces it (the first render may take several slices, and typing goes
+  // on in between), before anything paints.
+  useLayoutEffect(() => {
+    const typedEmail = startShell.typed('E-Mail');
+    const typedPassword = startShell.typed('Passwort');
+    if (typedEmail !== '') setEmail(typedEmail);
+    if (typedPassword !== '') setPassword(typedPassword);
+  }, []);
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
     email: null,
     password: null,
