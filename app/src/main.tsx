@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -62,8 +62,7 @@ export async function startUp(): Promise<ProviderContainer> {
 export function Root() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
-    // Built in slices (see the gate): the page drawn for the start stays responsive meanwhile.
-    void startUp().then((ready) => startTransition(() => setContainer(ready)));
+    void startUp().then(setContainer);
   }, []);
   if (!container) return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
   return (

@@ -6,7 +6,6 @@ import {
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { runLoadedModules } from './core/module-slices';
 import { currentUserOf, useSession } from './features/auth/auth-controller';
 import { AuthGate } from './features/auth/auth-gate';
 import { LoginScreen } from './features/auth/login-screen';
@@ -152,12 +151,8 @@ export function RootNavigation() {
   }, [signedOut, navigationRef]);
   useEffect(leaveAccountScreens, [leaveAccountScreens]);
   useEffect(() => {
-    // After the first screen, while the user reads it; the bundle's code runs in slices.
-    const timer = setTimeout(() => {
-      later()
-        .then(runLoadedModules)
-        .then(preloadLazyScreens, () => {});
-    }, 1500);
+    // After the first screen, while the user reads it.
+    const timer = setTimeout(preloadLazyScreens, 1500);
     return () => clearTimeout(timer);
   }, []);
   const [screenFocus] = useState(createScreenFocus);

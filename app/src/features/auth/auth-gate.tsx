@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -39,14 +39,7 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
 
   const next = contentFor(state);
   if (next !== null) shown.current = next;
-  // The first screen is built as a transition: React makes it in slices of a few milliseconds,
-  // so the browser keeps answering meanwhile (the page drawn for the start is on screen).
-  const wanted = shown.current !== 'progress';
-  const [firstScreen, setFirstScreen] = useState(false);
-  useEffect(() => {
-    if (wanted) startTransition(() => setFirstScreen(true));
-  }, [wanted]);
-  const content = firstScreen ? shown.current : 'progress';
+  const firstScreen = shown.current !== 'progress';
   // Before anything paints: the page drawn for the start gives way to the first screen.
   useLayoutEffect(() => {
     if (firstScreen) startShell.release();
@@ -65,11 +58,11 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
     <View style={styles.column}>
       <UpdateBanner />
       <View style={styles.content}>
-        {content === 'progress' ? (
+        {shown.current === 'progress' ? (
           <View style={styles.progress}>
             <ActivityIndicator size="large" accessibilityLabel="Wird geladen" />
           </View>
-        ) : content === 'login' ? (
+        ) : shown.current === 'login' ? (
           screens.login()
         ) : (
           screens.home()
