@@ -10,7 +10,6 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 const MARKER = '<!-- vokabo:sign-in -->';
-const TIMEOUT_MS = 20_000;
 
 /**
  * The drawn page's own script. It names the tab as the app's sign-in does. Typing works as in
@@ -64,8 +63,8 @@ function quietWindow() {
   return new VirtualConsole();
 }
 
-async function signInShown(window) {
-  const deadline = Date.now() + TIMEOUT_MS;
+async function signInShown(window, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
   const { document } = window;
   while (Date.now() < deadline) {
     const heading = [...document.querySelectorAll('#root [role=heading]')].find(
@@ -92,7 +91,7 @@ function renameIds(root) {
  * Renders the sign-in of the build in `out` and writes it into its index.html. Returns why it
  * could not, or null; the page then keeps its loading state, which is all the same a working page.
  */
-export async function drawSignIn(out) {
+export async function drawSignIn(out, { timeoutMs = 20_000 } = {}) {
   const file = path.join(out, 'index.html');
   const html = await readFile(file, 'utf8');
   if (!html.includes(MARKER)) return 'index.html hat keinen Platz für die Anmeldung';
@@ -132,9 +131,13 @@ export async function drawSignIn(out) {
     });
     const template = new Set(window.document.querySelectorAll('style'));
     for (const match of html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)) {
-      window.eval(await readFile(path.join(out, match[1]), 'utf8'));
+      try {
+        window.eval(await readFile(path.join(out, match[1]), 'utf8'));
+      } catch (e) {
+        return `die App brach in jsdom ab: ${e instanceof Error ? e.message : String(e)}`;
+      }
     }
-    if (!(await signInShown(window))) return 'die Anmeldung erschien nicht';
+    if (!(await signInShown(window, timeoutMs))) return 'die Anmeldung erschien nicht';
     // Effects that run after the first frame (field labels, the live regions) have their turn.
     await new Promise((r) => setTimeout(r, 300));
     const root = window.document.getElementById('root');

@@ -50,6 +50,10 @@ describe('family journey', () => {
     await button(parent, 'Familie').click();
     await field(parent, 'Name der neuen Gruppe').fill('Familie Sommer');
     await button(parent, 'Gruppe anlegen').click();
+    // Other journeys' groups may be on screen before this one is made (an administrator sees
+    // them all): its invitation counts only once it is there.
+    await visible(parent, /^Gruppe „Familie Sommer“ angelegt\./).waitFor();
+    await showFamilyGroup(parent, 'Familie Sommer');
     const invitation = visible(parent, /^Beitrittscode: /);
     await invitation.waitFor();
     const link = /Link: (\S+)/.exec((await invitation.textContent()) ?? '')?.[1];

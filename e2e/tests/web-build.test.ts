@@ -20,6 +20,9 @@ const build = (await load('build-web.mjs')) as {
   }): Promise<{ built: boolean }>;
 };
 const { compressDir } = (await load('compress-web.mjs')) as { compressDir(dir: string): Promise<number> };
+const { drawSignIn } = (await load('draw-sign-in.mjs')) as {
+  drawSignIn(out: string, options?: { timeoutMs?: number }): Promise<string | null>;
+};
 
 const dirs: string[] = [];
 function tempDir() {
@@ -72,5 +75,23 @@ describe('compressed copies', () => {
       '_expo/index-0123.js.br',
       '_expo/index-0123.js.gz',
     ]);
+  });
+});
+
+describe('the sign-in drawn into the page', () => {
+  // The drawing itself is checked where it counts, in the browser (the start-page journey).
+  it.each([
+    ['a page without its place', '<!doctype html><div id="root"></div>', 'index.html hat keinen Platz'],
+    [
+      'a bundle that never shows the sign-in',
+      '<!doctype html><div id="vokabo-shell"><!-- vokabo:sign-in --></div><script src="/app.js" defer></script>',
+      'die Anmeldung erschien nicht',
+    ],
+  ])('leaves %s as it is and says why', async (_, page, reason) => {
+    const out = tempDir();
+    fs.writeFileSync(path.join(out, 'index.html'), page);
+    fs.writeFileSync(path.join(out, 'app.js'), 'document.title = "leer";');
+    expect(await drawSignIn(out, { timeoutMs: 300 })).toContain(reason);
+    expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toBe(page);
   });
 });
