@@ -37,6 +37,7 @@ const CHILD = {
   password: 'Ben-lernt-mit-5!',
   name: 'Ben Barrierefrei',
 };
+const SECOND_GROUP = 'Chor Barrierefrei';
 // Fiona signs in by fingerprint; her password changes on the way, which the others' must not.
 const FIONA = { email: 'fiona.finger@example.org', password: 'Finger-Abdruck-6!', name: 'Fiona Finger' };
 
@@ -253,6 +254,9 @@ describe('accessibility of every screen state', () => {
       await snap(page, `a11y-${state}`);
       findings.push(...(await audit(page, state)));
     };
+    // A second group she leads puts the choice between them above the family view (made before
+    // she signs in, so that the app's first list of her groups has it).
+    await api(await apiToken(EMAIL, PASSWORD), '/groups/create.php', { name: SECOND_GROUP });
     await fetch(`${llm}/__fake/reset`, { method: 'POST' });
     await signIn(page, EMAIL, PASSWORD);
     await heading(page, 'Alma Barrierefrei').waitFor();
@@ -322,6 +326,13 @@ describe('accessibility of every screen state', () => {
       .first()
       .waitFor();
     await check('family');
+    const groupChoice = (name: string) => page.getByRole('radio', { name }).filter({ visible: true });
+    await groupChoice(SECOND_GROUP).click();
+    await heading(page, SECOND_GROUP).waitFor();
+    await expect.poll(() => groupChoice(SECOND_GROUP).getAttribute('aria-checked')).toBe('true');
+    await check('family-two-groups');
+    await groupChoice('Familie Barrierefrei').click();
+    await visible(page, CHILD.name).waitFor();
     await button(page, 'Ermutigen').click();
     await dialogNamed(page, `${CHILD.name} ermutigen`).waitFor();
     await check('family-encourage-dialog');

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api-exception';
 import { groupThousands, plural } from '../../core/format';
@@ -10,9 +10,9 @@ import type { ScreenProps } from '../../navigation-types';
 import { AppDialog, DialogAction } from '../../ui/app-dialog';
 import { useBottomMessage, type ShowMessage } from '../../ui/bottom-message';
 import { AppButton } from '../../ui/busy-button';
+import { ChoiceChips } from '../../ui/choice-chips';
 import { useInvalidFocus } from '../../ui/invalid-focus';
 import { TextField } from '../../ui/text-field';
-import { CHIP_LABEL_MARGIN, MIN_TOUCH } from '../../ui/theme';
 import { groupsKeys, useGroupOverviewProvider, useGroupsProvider } from './groups-providers';
 import {
   groupsRepositoryProvider,
@@ -84,24 +84,12 @@ export function FamilyScreen(_props: ScreenProps<'Family'>) {
           {led.length === 0 ? (
             <Text variant="bodyMedium">Du leitest noch keine Gruppe.</Text>
           ) : led.length > 1 ? (
-            <View style={styles.chips} role="radiogroup" aria-label="Gruppe">
-              {led.map((g) => (
-                <Chip
-                  key={g.id}
-                  selected={g.id === groupId}
-                  showSelectedCheck
-                  // Drawn through the app's icons, which screen readers skip; Paper's own check is an unnamed image.
-                  icon={g.id === groupId ? 'check' : undefined}
-                  onPress={() => setChosen(g.id)}
-                  role="radio"
-                  aria-checked={g.id === groupId}
-                  style={styles.chip}
-                  textStyle={styles.chipText}
-                >
-                  {g.name}
-                </Chip>
-              ))}
-            </View>
+            <ChoiceChips
+              label="Gruppe"
+              choices={led.map((g) => ({ value: g.id, label: g.name }))}
+              value={groupId}
+              onChoose={setChosen}
+            />
           ) : null}
           {groupId !== null ? (
             <GroupOverviewView groupId={groupId} isAdmin={groups.data.is_admin} showMessage={message.show} />
@@ -352,9 +340,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 12 },
   form: { gap: 8 },
   card: { gap: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
-  chipText: { marginVertical: CHIP_LABEL_MARGIN },
   chartRoom: { height: 64 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

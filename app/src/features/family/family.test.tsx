@@ -155,6 +155,65 @@ describe('family screen', () => {
       text: 'Toll, Lena!',
     });
   });
+
+  it('lets a leader of several groups choose one as a radio, and shows that group', async () => {
+    const led = [
+      group({ id: 4, name: 'Familie Berg', role: 'leader', invite_code: 'ABCD-EFGH' }),
+      group({ id: 7, name: 'Klasse 3b', role: 'leader', invite_code: 'KLMN-PQRS' }),
+    ];
+    fakeServer
+      .on('GET', '/groups.php', {
+        status: 200,
+        json: {
+          groups: [...led, group({ id: 9, name: 'Chor', role: 'member' })],
+          can_lead: true,
+          is_admin: false,
+        },
+      })
+      .on('GET', '/groups/overview.php', (r) => ({
+        status: 200,
+        json: { group: led.find((g) => String(g.id) === r.query.group_id), members: [] },
+      }));
+    await renderScreen('Family');
+
+    // The group is no element of its own for a phone's screen reader (that would merge the chips into one).
+    expect((await screen.findByLabelText('Gruppe')).props.role).toBe('radiogroup');
+    // Only the groups she leads, each a single radio named by its text.
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    const state = () =>
+      ['Familie Berg', 'Klasse 3b'].map(
+        (name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked,
+      );
+    expect(state()).toEqual([true, false]);
+    expect(await screen.findByText(/Beitrittscode: ABCD-EFGH/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Klasse 3b' }));
+    expect(await screen.findByText(/Beitrittscode: KLMN-PQRS/)).toBeTruthy();
+    expect(screen.queryByText(/Beitrittscode: ABCD-EFGH/)).toBeNull();
+    expect(state()).toEqual([false, true]);
+    expect(fakeServer.requestsTo('/groups/overview.php').map((r) => r.query.group_id)).toEqual(['4', '7']);
+  });
+
+  it('shows no choice to the leader of a single group', async () => {
+    fakeServer
+      .on('GET', '/groups.php', {
+        status: 200,
+        json: {
+          groups: [group({ role: 'leader', invite_code: 'ABCD-EFGH' })],
+          can_lead: true,
+          is_admin: false,
+        },
+      })
+      .on('GET', '/groups/overview.php', {
+        status: 200,
+        json: { group: group({ role: 'leader', invite_code: 'ABCD-EFGH' }), members: [] },
+      });
+    await renderScreen('Family');
+
+    expect(await screen.findByText(/Beitrittscode: ABCD-EFGH/)).toBeTruthy();
+    expect(screen.queryByLabelText('Gruppe')).toBeNull();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
 });
 
 describe('encouragements at home', () => {
