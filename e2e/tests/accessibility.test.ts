@@ -331,7 +331,16 @@ describe('accessibility of every screen state', () => {
     await heading(page, SECOND_GROUP).waitFor();
     await expect.poll(() => groupChoice(SECOND_GROUP).getAttribute('aria-checked')).toBe('true');
     await check('family-two-groups');
-    await groupChoice('Familie Barrierefrei').click();
+    // The arrows move through the group and choose, as with the browser's own radios; Tab then
+    // stops at the chosen one only.
+    await groupChoice(SECOND_GROUP).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => groupChoice('Familie Barrierefrei').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');
+    expect(await groupChoice('Familie Barrierefrei').evaluate((e) => e === document.activeElement)).toBe(
+      true,
+    );
+    expect(await groupChoice(SECOND_GROUP).getAttribute('tabindex')).toBe('-1');
     await visible(page, CHILD.name).waitFor();
     await button(page, 'Ermutigen').click();
     await dialogNamed(page, `${CHILD.name} ermutigen`).waitFor();

@@ -42,8 +42,9 @@ export function ChoiceChips<T extends string | number>({ label, choices, value, 
             role="radio"
             aria-checked={checked}
             onPress={() => onChoose(c.value)}
-            // Only the browser keeps a tab order; phones' screen readers reach every chip anyway.
-            focusable={Platform.OS !== 'web' || c.value === tabStop}
+            // The browser's Tab stops at the chosen chip only (the arrows reach the rest); phones
+            // keep every chip, as their screen readers walk through them one by one.
+            tabIndex={Platform.OS === 'web' && c.value !== tabStop ? -1 : 0}
             borderless
             rippleColor={colors.onSecondaryContainer + '1f'}
             style={[styles.chip, { borderRadius: roundness * 2, backgroundColor: colors.secondaryContainer }]}
