@@ -428,7 +428,6 @@ describe('narrow screens, wide text spacing and 200 % zoom', () => {
     const screens: [string, string, Locator][] = [
       ['reminders', '/profil/erinnerungen', page.getByRole('switch', { name: 'Tägliche Erinnerung' })],
       ['groups', '/gruppe', field(page, 'Beitrittscode')],
-      ['family', '/familie', visible(page, CHILD.name)],
       ['info', '/info', heading(page, 'Über Vokabo')],
       ['statistik', '/statistik', page.getByRole('table').filter({ visible: true })],
       ['print-list', '/vokabelliste', visible(page, /Wörter, alphabetisch/)],
@@ -437,6 +436,11 @@ describe('narrow screens, wide text spacing and 200 % zoom', () => {
       await open(pathName, shown);
       await check(state);
     }
+    // Once she leads a second group, the view opens on whichever comes first; Ben is in this one.
+    await page.goto(`${baseUrl}/familie`);
+    await showFamilyGroup(page, 'Familie Barrierefrei');
+    await visible(page, CHILD.name).first().waitFor();
+    await check('family');
     // The longest dialog: its text scrolls, and its action stays on the dialog's surface.
     await open('/statistik', button(page, 'Wie funktionieren die Stufen?'));
     await button(page, 'Wie funktionieren die Stufen?').click();
