@@ -132,3 +132,35 @@ describe('the start page', () => {
     await context.close();
   });
 });
+
+describe('the later screens', () => {
+  it('are fetched ahead once the first screen is there, so that one opens with the network gone and says so', async () => {
+    // No service worker: the browser's own cache is all there is.
+    const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await field(page, 'E-Mail').fill(EMAIL);
+    await field(page, 'Passwort').fill(PASSWORD);
+    await button(page, 'Anmelden').click();
+    await dueLine(page).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (e) => e.name.includes('/later-screens-') && (e as PerformanceResourceTiming).responseEnd > 0,
+            ),
+        ),
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await button(page, 'Statistik').click();
+    // The screen's code is there; its figures are not, and it says why.
+    await visible(page, /Verbindung zum Server fehlgeschlagen\./)
+      .first()
+      .waitFor();
+    await context.close();
+  });
+});

@@ -39,6 +39,10 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
+        // Asked even when the device believes it is offline: the request then fails and the
+        // screen says that the server cannot be reached, instead of waiting for a network that
+        // may never be announced.
+        networkMode: 'always',
         staleTime: Infinity,
         gcTime: Infinity,
         retry: false,
@@ -48,7 +52,7 @@ export function createQueryClient(): QueryClient {
       },
       // Nothing reads a finished write once its screen has gone; a longer timer would only keep
       // a test run from ending.
-      mutations: { gcTime: 0 },
+      mutations: { gcTime: 0, networkMode: 'always' },
     },
   });
 }
