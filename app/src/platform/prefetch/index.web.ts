@@ -11,7 +11,6 @@ export function prefetchLaterScreens(): void {
   if (!href || document.querySelector(`link[rel="prefetch"][href="${href}"]`)) return;
   const link = document.createElement('link');
   link.rel = 'prefetch';
-  link.as = 'script';
   link.href = href;
   document.head.appendChild(link);
 }
