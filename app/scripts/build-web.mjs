@@ -177,20 +177,7 @@ export async function writeServiceWorker(out) {
   return { count, size };
 }
 
-/** Names the bundle of the screens after the first for the app, which has it fetched ahead. */
-export async function nameLaterScreens(out) {
-  const dir = path.join(out, '_expo', 'static', 'js', 'web');
-  const bundle = (await readdir(dir).catch(() => [])).find((n) => /^later-screens-[0-9a-f]+\.js$/.test(n));
-  if (!bundle) return false;
-  const file = path.join(out, 'index.html');
-  const html = await readFile(file, 'utf8');
-  const meta = `<meta name="vokabo-later-screens" content="/_expo/static/js/web/${bundle}" />`;
-  await writeFile(file, html.replace('</head>', `${meta}\n</head>`));
-  return true;
-}
-
 export async function finishWeb(out) {
-  if (!(await nameLaterScreens(out))) console.warn('Kein Bündel der späteren Bildschirme gefunden.');
   const notDrawn = await drawSignIn(out);
   if (notDrawn)
     console.warn(`Anmeldung nicht vorgezeichnet (${notDrawn}); die Seite zeigt beim Start den Ladezustand.`);

@@ -13,9 +13,8 @@ import { HomeScreen } from './features/home/home-screen';
 import { ServerAddressGate } from './features/server_address/server-address-screen';
 import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './navigation-types';
-import { prefetchLaterScreens } from './platform/prefetch';
 import { backOptions } from './ui/back-action';
-import { lazyScreen } from './ui/lazy-screen';
+import { lazyScreen, preloadLazyScreens } from './ui/lazy-screen';
 import { createScreenFocus, focusScreenHeading } from './ui/screen-focus';
 import { theme } from './ui/theme';
 
@@ -153,7 +152,7 @@ export function RootNavigation() {
   useEffect(leaveAccountScreens, [leaveAccountScreens]);
   useEffect(() => {
     // After the first screen, while the user reads it.
-    const timer = setTimeout(prefetchLaterScreens, 1500);
+    const timer = setTimeout(preloadLazyScreens, 1500);
     return () => clearTimeout(timer);
   }, []);
   const [screenFocus] = useState(createScreenFocus);
