@@ -9,6 +9,7 @@ import {
   dueLine,
   field,
   learnerContext,
+  signInToHome,
   visible,
 } from '../support/journey-kit';
 
@@ -97,12 +98,7 @@ describe('the start page', () => {
   it('shows the loading state, not the sign-in, where the app will not start with it', async () => {
     const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
     // Signed in once: the device keeps a session.
-    const first = await context.newPage();
-    await first.goto(baseUrl);
-    await field(first, 'E-Mail').fill(EMAIL);
-    await field(first, 'Passwort').fill(PASSWORD);
-    await button(first, 'Anmelden').click();
-    await dueLine(first).waitFor();
+    const first = await signInToHome(context, EMAIL, PASSWORD);
     await first.close();
 
     const go = await holdScripts(context);
@@ -137,12 +133,7 @@ describe('the later screens', () => {
   it('are fetched ahead once the first screen is there, so that one opens with the network gone and says so', async () => {
     // No service worker: the browser's own cache is all there is.
     const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await field(page, 'E-Mail').fill(EMAIL);
-    await field(page, 'Passwort').fill(PASSWORD);
-    await button(page, 'Anmelden').click();
-    await dueLine(page).waitFor();
+    const page = await signInToHome(context, EMAIL, PASSWORD);
     await expect
       .poll(() =>
         page.evaluate(() =>

@@ -34,8 +34,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A browser may have shown the sign-in drawn at build time, and the user typed into it already.
-  // Read as the screen replaces it (the first render may take several slices, and typing goes
-  // on in between), before anything paints.
+  // Read as the screen replaces it, in the same commit and before anything paints, so that
+  // nothing typed in the meantime is lost.
   useLayoutEffect(() => {
     const typedEmail = startShell.typed('E-Mail');
     const typedPassword = startShell.typed('Passwort');

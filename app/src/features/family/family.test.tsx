@@ -23,6 +23,12 @@ const group = (over: object = {}) => ({
   ...over,
 });
 
+/** The groups list as the server sends it to someone who may lead groups. */
+const groupsAnswer = (groups: object[]) => ({
+  status: 200,
+  json: { groups, can_lead: true, is_admin: false },
+});
+
 const figures = {
   current_streak: 3,
   best_streak: 5,
@@ -102,14 +108,7 @@ describe('groups screen', () => {
 describe('family screen', () => {
   it("shows each member's figures, respects who does not share, and sends an encouragement", async () => {
     fakeServer
-      .on('GET', '/groups.php', {
-        status: 200,
-        json: {
-          groups: [group({ role: 'leader', invite_code: 'ABCD-EFGH' })],
-          can_lead: true,
-          is_admin: false,
-        },
-      })
+      .on('GET', '/groups.php', groupsAnswer([group({ role: 'leader', invite_code: 'ABCD-EFGH' })]))
       .on('GET', '/groups/overview.php', {
         status: 200,
         json: {
@@ -162,14 +161,7 @@ describe('family screen', () => {
       group({ id: 7, name: 'Klasse 3b', role: 'leader', invite_code: 'KLMN-PQRS' }),
     ];
     fakeServer
-      .on('GET', '/groups.php', {
-        status: 200,
-        json: {
-          groups: [...led, group({ id: 9, name: 'Chor', role: 'member' })],
-          can_lead: true,
-          is_admin: false,
-        },
-      })
+      .on('GET', '/groups.php', groupsAnswer([...led, group({ id: 9, name: 'Chor', role: 'member' })]))
       .on('GET', '/groups/overview.php', (r) => ({
         status: 200,
         json: { group: led.find((g) => String(g.id) === r.query.group_id), members: [] },
@@ -196,14 +188,7 @@ describe('family screen', () => {
 
   it('shows no choice to the leader of a single group', async () => {
     fakeServer
-      .on('GET', '/groups.php', {
-        status: 200,
-        json: {
-          groups: [group({ role: 'leader', invite_code: 'ABCD-EFGH' })],
-          can_lead: true,
-          is_admin: false,
-        },
-      })
+      .on('GET', '/groups.php', groupsAnswer([group({ role: 'leader', invite_code: 'ABCD-EFGH' })]))
       .on('GET', '/groups/overview.php', {
         status: 200,
         json: { group: group({ role: 'leader', invite_code: 'ABCD-EFGH' }), members: [] },

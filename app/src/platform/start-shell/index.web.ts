@@ -2,7 +2,7 @@ import type { StartShell } from './types';
 
 // Names shared with index.html and the build's drawing of the sign-in.
 const SHELL_ID = 'vokabo-shell';
-export const SIGNED_IN_KEY = 'vokabo.signed-in';
+const SIGNED_IN_KEY = 'vokabo.signed-in';
 
 const shell = () => document.getElementById(SHELL_ID);
 
