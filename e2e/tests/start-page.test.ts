@@ -133,18 +133,9 @@ describe('the later screens', () => {
   it('are fetched ahead once the first screen is there, so that one opens with the network gone and says so', async () => {
     // No service worker: the browser's own cache is all there is.
     const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
+    const fetched = context.waitForEvent('response', (r) => r.url().includes('/later-screens-'));
     const page = await signInToHome(context, EMAIL, PASSWORD);
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .some(
-              (e) => e.name.includes('/later-screens-') && (e as PerformanceResourceTiming).responseEnd > 0,
-            ),
-        ),
-      )
-      .toBe(true);
+    await (await fetched).finished();
 
     await context.setOffline(true);
     await button(page, 'Statistik').click();
