@@ -624,6 +624,12 @@ describe('the app by keyboard alone', () => {
     await expect.poll(() => focused(page)).toBe('heading Statistik');
 
     // A dialog: focus moves in and stays in, Escape closes it and focus is back on its opener.
+    // The screen's own title-bar actions come with its code, which may still be on its way (a
+    // spinner shows meanwhile); Tab can only reach them once they are there.
+    await page
+      .getByRole('button', { name: 'Wie funktionieren die Stufen?' })
+      .filter({ visible: true })
+      .waitFor();
     await tabTo(page, 'button Wie funktionieren die Stufen?');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Wie funktionieren die Stufen?' }).waitFor();
