@@ -1,5 +1,3 @@
-import './src/core/zod-jitless';
-
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';

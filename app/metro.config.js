@@ -18,6 +18,9 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'src', 'ui', 'icons', 'index.ts');
 
+// Every import of zod gets it through this module, which sets zod up for the CSP first.
+const ZOD_JITLESS = path.join(__dirname, 'metro', 'zod-jitless.js');
+
 // zod's JSON Schema conversion and compile(), which the app never calls (see the stand-in).
 const ZOD_UNUSED =
   /^\.\.?\/(core\/)?(to-json-schema|json-schema-processors|json-schema-generator|from-json-schema|compile)\.js$/;
@@ -28,6 +31,9 @@ const inAnimated = (file) =>
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'zod' && context.originModulePath !== ZOD_JITLESS) {
+    return { type: 'sourceFile', filePath: ZOD_JITLESS };
+  }
   if (ZOD_LOCALES.test(moduleName) && inZod(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'zod-locales.js') };
   }

@@ -1,21 +1,251 @@
-export * from './common';
-export * from './auth';
-export * from './profile';
-export * from './settings';
-export * from './version';
-export * from './catalogue';
-export * from './counts';
-export * from './learn';
-export * from './pronunciation';
-export * from './sentence';
-export * from './practice';
-export * from './streak';
-export * from './statistik';
-export * from './ui-prefs';
-export * from './print-list';
-export * from './dialog';
-export * from './reminders';
-export * from './groups';
-export * from './endpoints';
-export * from './word-rules';
-export * from './speech-match';
+// Named re-exports, not `export *`: a bundle that loads modules on first use (the app's web build)
+// then runs a module of schemas only when one of its exports is read, so a start builds the
+// schemas it needs and not the whole contract. `export *` would run every module at once.
+// The contract's tests check that every module's exports are listed here.
+export {
+  parseDateTime,
+  int,
+  countOrZero,
+  flagOrFalse,
+  optionalText,
+  optionalInt,
+  strictDateTime,
+  lenientDateTime,
+  ErrorResponseSchema,
+  OkResponseSchema,
+  NoQuerySchema,
+  requiredText,
+  codeParam,
+  idMember,
+  idParam,
+  countParam,
+  LangLevelQuerySchema,
+  type ErrorResponse,
+  type OkResponse,
+  type LangLevelQuery,
+} from './common';
+export {
+  AppUserSchema,
+  LoginRequestSchema,
+  LoginResponseSchema,
+  birthYearText,
+  RegisterRequestSchema,
+  MessageResponseSchema,
+  ForgotPasswordRequestSchema,
+  MeResponseSchema,
+  type AppUserWire,
+  type AppUserDecoded,
+  type LoginRequest,
+  type LoginResponse,
+  type RegisterRequest,
+  type MessageResponse,
+  type ForgotPasswordRequest,
+} from './auth';
+export {
+  ProfileUpdateRequestSchema,
+  ProfileUpdateResponseSchema,
+  ChangePasswordRequestSchema,
+  type ProfileUpdateRequest,
+  type ChangePasswordRequest,
+} from './profile';
+export { SettingsResponseSchema, SETTINGS_DEFAULTS, type SettingsResponse } from './settings';
+export { VersionResponseSchema, type VersionResponse } from './version';
+export {
+  LanguageSchema,
+  SourceSchema,
+  LevelSchema,
+  LanguagesResponseSchema,
+  SourcesResponseSchema,
+  LevelsResponseSchema,
+  SourcesQuerySchema,
+  LevelsQuerySchema,
+  type LanguageWire,
+  type SourceWire,
+  type LevelWire,
+  type LanguagesResponse,
+  type SourcesResponse,
+  type LevelsResponse,
+} from './catalogue';
+export {
+  DueCountResponseSchema,
+  stageCountsShape,
+  StageCountsResponseSchema,
+  type DueCountResponse,
+  type StageCountsWire,
+  type StageCountsDecoded,
+} from './counts';
+export {
+  VocabCardSchema,
+  DueQuerySchema,
+  DueResponseSchema,
+  AnswerRequestSchema,
+  AnswerResultSchema,
+  VocabUpdateRequestSchema,
+  type VocabCardWire,
+  type DueResponse,
+  type AnswerRequest,
+  type AnswerResultWire,
+  type VocabUpdateRequest,
+} from './learn';
+export {
+  PronunciationAttemptRequestSchema,
+  PronunciationAttemptResultSchema,
+  PronunciationStatsSchema,
+  type PronunciationAttemptRequest,
+  type PronunciationAttemptResultWire,
+  type PronunciationStatsWire,
+} from './pronunciation';
+export { SentenceSubmitRequestSchema, type SentenceSubmitRequest } from './sentence';
+export {
+  PRACTICE_STATUSES,
+  PracticeStatusFilterSchema,
+  PracticeStatusCountsSchema,
+  PracticeCardSchema,
+  PracticeListQuerySchema,
+  PracticeListResponseSchema,
+  PracticeMarkRequestSchema,
+  PracticeMarkResponseSchema,
+  type PracticeStatus,
+  type PracticeStatusCountsWire,
+  type PracticeCardWire,
+  type PracticeListResponse,
+  type PracticeMarkRequest,
+  type PracticeMarkResponse,
+} from './practice';
+export { LearnStreakStatusSchema, type LearnStreakStatusWire } from './streak';
+export {
+  LanguageLevelStatsSchema,
+  StatistikResponseSchema,
+  type LanguageLevelStatsWire,
+  type StatistikResponse,
+} from './statistik';
+export {
+  UiPrefsSchema,
+  UiPrefsUpdateRequestSchema,
+  type UiPrefsWire,
+  type UiPrefsUpdateRequest,
+} from './ui-prefs';
+export {
+  PrintListEntrySchema,
+  PrintListQuerySchema,
+  PrintListResponseSchema,
+  type PrintListEntryWire,
+  type PrintListResponse,
+} from './print-list';
+export {
+  DialogMessageSchema,
+  DIALOG_MESSAGE_MAX,
+  DialogMessageRequestSchema,
+  DialogTopicSchema,
+  DialogTopicsQuerySchema,
+  DialogTopicsResponseSchema,
+  DialogStartRequestSchema,
+  DialogStartResponseSchema,
+  DialogOpeningRequestSchema,
+  DialogReplyResponseSchema,
+  DialogTurnRequestSchema,
+  DialogTurnResponseSchema,
+  DialogEndRequestSchema,
+  DialogEndResultSchema,
+  DialogSessionInfoSchema,
+  DialogSessionsResponseSchema,
+  DialogSessionQuerySchema,
+  DialogSessionDetailSchema,
+  DialogTranslateRequestSchema,
+  DialogTranslateResponseSchema,
+  type DialogMessageWire,
+  type DialogTopicWire,
+  type DialogTopicsResponse,
+  type DialogStartRequest,
+  type DialogStartResponse,
+  type DialogOpeningRequest,
+  type DialogReplyResponse,
+  type DialogTurnRequest,
+  type DialogTurnResponse,
+  type DialogEndRequest,
+  type DialogEndResultWire,
+  type DialogSessionInfoWire,
+  type DialogSessionsResponse,
+  type DialogSessionDetailWire,
+  type DialogTranslateRequest,
+  type DialogTranslateResponse,
+} from './dialog';
+export {
+  PushKeyResponseSchema,
+  PushSubscriptionSchema,
+  ReminderScheduleSchema,
+  PushSubscribeRequestSchema,
+  PushSubscribeResponseSchema,
+  PushStatusResponseSchema,
+  type PushKeyResponse,
+  type PushSubscriptionWire,
+  type PushSubscribeRequest,
+  type PushSubscribeResponse,
+  type PushStatusResponse,
+} from './reminders';
+export {
+  GROUP_NAME_MAX,
+  NUDGE_TEXT_MAX,
+  NUDGES_PER_DAY,
+  SHARING_CHOICE_MIN_AGE,
+  GroupRoleSchema,
+  GroupSummarySchema,
+  GroupsResponseSchema,
+  GroupCreateRequestSchema,
+  GroupJoinRequestSchema,
+  GroupIdRequestSchema,
+  GroupSharingRequestSchema,
+  GroupLeaderRequestSchema,
+  GroupResponseSchema,
+  GroupOverviewQuerySchema,
+  MemberLevelFiguresSchema,
+  DayAnswersSchema,
+  MemberFiguresSchema,
+  GroupMemberSchema,
+  GroupOverviewSchema,
+  NudgeRequestSchema,
+  NudgeResponseSchema,
+  NudgeSchema,
+  NudgesResponseSchema,
+  type GroupRole,
+  type GroupSummaryWire,
+  type GroupsResponse,
+  type GroupResponse,
+  type MemberLevelFiguresWire,
+  type MemberFiguresWire,
+  type GroupMemberWire,
+  type GroupOverviewWire,
+  type NudgeWire,
+  type NudgesResponse,
+} from './groups';
+export {
+  endpoints,
+  uiPrefsPost,
+  type GetEndpoint,
+  type PostEndpoint,
+  type EndpointSpec,
+  type EndpointPath,
+} from './endpoints';
+export {
+  splitAlternatives,
+  bracketVariants,
+  normalizeAnswer,
+  foldMarks,
+  leadingGroup,
+  slipDistance,
+  LEADING_WORDS,
+  MIN_LETTERS_FOR_SLIP,
+  letterCount,
+  type AnswerLanguage,
+} from './word-rules';
+export {
+  _expandContractions,
+  _numberWordValue,
+  _normalizeNumbers,
+  normalizeSpeech,
+  speechMatches,
+  sentenceMatches,
+  speechLocaleFor,
+  GERMAN_SPEECH_LOCALE,
+  answerLocaleFor,
+} from './speech-match';

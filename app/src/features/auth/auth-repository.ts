@@ -11,8 +11,6 @@ import { appUserFromWire, decodeAppUser, type AppUser } from '../../models/user'
 /** Sent with every sign-in so that the server can name the session in its token list. */
 export const DEVICE_NAME = 'Vokabo-App';
 
-const TokenOnlySchema = LoginResponseSchema.pick({ token: true });
-
 export class AuthRepository {
   constructor(
     private readonly http: HttpClient,
@@ -26,7 +24,8 @@ export class AuthRepository {
       const body = await this.http.send(endpoints['/auth/login.php'], {
         body: { email, password, device_name: DEVICE_NAME },
       });
-      const { token } = decode(TokenOnlySchema, body);
+      // Made here rather than when the module loads, which a start showing the sign-in form does.
+      const { token } = decode(LoginResponseSchema.pick({ token: true }), body);
       await this.storage.writeToken(token);
       return decodeAppUser((body as { user?: unknown }).user);
     }, true);
