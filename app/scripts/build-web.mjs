@@ -177,10 +177,28 @@ export async function writeServiceWorker(out) {
   return { count, size };
 }
 
+/**
+ * Lets the browser fetch the later screens' bundle while the first screen is read, at its lowest
+ * priority, without running it: running it then cost the start a long task, and a screen opened
+ * later runs it from the cache (offline too) in a fraction of that.
+ */
+export async function prefetchLaterScreens(out) {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  const bundle = existsSync(dir)
+    ? (await readdir(dir)).find((f) => /^later-screens-.*\.js$/.test(f))
+    : undefined;
+  if (!bundle) return;
+  const file = path.join(out, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const link = `<link rel="prefetch" as="script" href="/_expo/static/js/web/${bundle}">`;
+  await writeFile(file, html.replace('</head>', `${link}</head>`));
+}
+
 export async function finishWeb(out) {
   const notDrawn = await drawSignIn(out);
   if (notDrawn)
     console.warn(`Anmeldung nicht vorgezeichnet (${notDrawn}); die Seite zeigt beim Start den Ladezustand.`);
+  await prefetchLaterScreens(out);
   const icons = await writeWebIcons(out);
   await writeManifest(out, icons);
   const sw = await writeServiceWorker(out);

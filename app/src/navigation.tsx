@@ -14,7 +14,7 @@ import { ServerAddressGate } from './features/server_address/server-address-scre
 import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './navigation-types';
 import { backOptions } from './ui/back-action';
-import { lazyScreen, preloadLazyScreens } from './ui/lazy-screen';
+import { lazyScreen } from './ui/lazy-screen';
 import { createScreenFocus, focusScreenHeading } from './ui/screen-focus';
 import { theme } from './ui/theme';
 
@@ -150,11 +150,6 @@ export function RootNavigation() {
     }
   }, [signedOut, navigationRef]);
   useEffect(leaveAccountScreens, [leaveAccountScreens]);
-  useEffect(() => {
-    // After the first screen, while the user reads it.
-    const timer = setTimeout(preloadLazyScreens, 1500);
-    return () => clearTimeout(timer);
-  }, []);
   const [screenFocus] = useState(createScreenFocus);
   const onStateChange = () => {
     leaveAccountScreens();

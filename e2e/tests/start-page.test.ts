@@ -130,7 +130,7 @@ describe('the start page', () => {
 });
 
 describe('the later screens', () => {
-  it('are fetched ahead once the first screen is there, so that one opens with the network gone and says so', async () => {
+  it('are fetched ahead by the page, so that one opens with the network gone and says so', async () => {
     // No service worker: the browser's own cache is all there is.
     const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
     const fetched = context.waitForEvent('response', (r) => r.url().includes('/later-screens-'));

@@ -2,8 +2,6 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-const loaders: (() => Promise<unknown>)[] = [];
-
 /**
  * A screen whose code is fetched apart from the start-up bundle, so the start holds only what
  * the first screen needs. Until it is there the screen shows a spinner.
@@ -13,7 +11,6 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> & { load: () => Promise<ComponentType<P>> } {
   let loading: Promise<ComponentType<P>> | null = null;
   const loadOnce = () => (loading ??= load());
-  loaders.push(loadOnce);
   const Screen = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
     return (
@@ -30,14 +27,6 @@ export function lazyScreen<P extends object>(
   }
   // Tests build a screen from the stack without waiting for it inside the render.
   return Object.assign(LazyScreen, { load: loadOnce });
-}
-
-/**
- * Fetches every lazy screen's code in the background once the first screen is up, so that
- * opening one later does not wait for the network (and works offline as well).
- */
-export function preloadLazyScreens(): void {
-  for (const load of loaders) void load().catch(() => {});
 }
 
 const styles = StyleSheet.create({
