@@ -194,7 +194,30 @@ export async function prefetchLaterScreens(out) {
   await writeFile(file, html.replace('</head>', `${link}</head>`));
 }
 
+/**
+ * Marks the bundles `index.html` loads as code that runs at start: Chromium then compiles all of
+ * their functions while the file streams in, on a background thread, instead of each on the main
+ * thread when it is first called (most of the start's blocking time). The source maps move down
+ * by the comment's line.
+ */
+export async function hintStartCompile(out) {
+  const html = await readFile(path.join(out, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)) {
+    const file = path.join(out, ...src.split('/'));
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    await writeFile(file, `${COMPILE_HINT}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(await readFile(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    await writeFile(mapFile, JSON.stringify(map));
+  }
+}
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 export async function finishWeb(out) {
+  await hintStartCompile(out);
   const notDrawn = await drawSignIn(out);
   if (notDrawn)
     console.warn(`Anmeldung nicht vorgezeichnet (${notDrawn}); die Seite zeigt beim Start den Ladezustand.`);

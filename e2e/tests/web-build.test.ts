@@ -18,6 +18,8 @@ const build = (await load('build-web.mjs')) as {
     ifChanged: boolean;
     env: Record<string, string>;
   }): Promise<{ built: boolean }>;
+  hintStartCompile(out: string): Promise<void>;
+  prefetchLaterScreens(out: string): Promise<void>;
 };
 const { compressDir } = (await load('compress-web.mjs')) as { compressDir(dir: string): Promise<number> };
 const { drawSignIn } = (await load('draw-sign-in.mjs')) as {
@@ -75,6 +77,40 @@ describe('compressed copies', () => {
       '_expo/index-0123.js.br',
       '_expo/index-0123.js.gz',
     ]);
+  });
+});
+
+describe('the bundles of the page', () => {
+  it('marks those the page runs at start for early compiling, maps them still, and prefetches the later screens', async () => {
+    const out = tempDir();
+    const web = path.join(out, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(web, { recursive: true });
+    const entry = 'index-0123.js';
+    const later = 'later-screens-4567.js';
+    for (const name of [entry, later]) {
+      fs.writeFileSync(path.join(web, name), 'start();\n');
+      // One segment: the first column of the bundle's first line is the source's first column.
+      fs.writeFileSync(
+        path.join(web, `${name}.map`),
+        JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA' }),
+      );
+    }
+    fs.writeFileSync(
+      path.join(out, 'index.html'),
+      `<html><head></head><body><script src="/_expo/static/js/web/${entry}" defer></script></body></html>`,
+    );
+
+    // Twice, as a rebuild into the same folder would: the mark is there once.
+    for (let i = 0; i < 2; i++) await build.hintStartCompile(out);
+    await build.prefetchLaterScreens(out);
+
+    const read = (name: string) => fs.readFileSync(path.join(web, name), 'utf8');
+    expect(read(entry)).toBe('//# allFunctionsCalledOnLoad\nstart();\n');
+    expect(JSON.parse(read(`${entry}.map`)).mappings).toBe(';AAAA');
+    expect([read(later), JSON.parse(read(`${later}.map`)).mappings]).toEqual(['start();\n', 'AAAA']);
+    expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toContain(
+      `<link rel="prefetch" as="script" href="/_expo/static/js/web/${later}"></head>`,
+    );
   });
 });
 
