@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import {
 import { RootNavigation } from './navigation';
 import { paperSettings } from './ui/decorative-icon';
 import { useReducedMotion, withoutMotion } from './ui/reduced-motion';
+import { startMetrics } from './ui/start-metrics';
 import { theme } from './ui/theme';
 
 /** The root view: title, the one light theme, and the gate as home content. */
@@ -21,7 +22,7 @@ export function VokaboApp() {
   const reducedMotion = useReducedMotion();
   const shownTheme = useMemo(() => (reducedMotion ? withoutMotion(theme) : theme), [reducedMotion]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       {/* Everything the app shows is its main content, its layers (dialogs, menus) too. */}
       <View role="main" style={styles.fill}>
         <PaperProvider theme={shownTheme} settings={paperSettings}>
@@ -62,7 +63,9 @@ export async function startUp(): Promise<ProviderContainer> {
 export function Root() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
-    void startUp().then(setContainer);
+    // Built as a transition: React renders it in slices of a few milliseconds, so the browser
+    // keeps answering the page drawn for the start meanwhile.
+    void startUp().then((ready) => startTransition(() => setContainer(ready)));
   }, []);
   if (!container) return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
   return (

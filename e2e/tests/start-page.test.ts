@@ -46,6 +46,20 @@ async function holdScripts(context: BrowserContext): Promise<() => void> {
 const drawnPage = (page: Page) => page.locator('#vokabo-shell');
 const loadingState = (page: Page) => page.getByRole('status').filter({ hasText: 'Vokabo wird geladen …' });
 
+/**
+ * How the two fields' captions, and the boxes around them, cut what stands out of them: both
+ * leave room above the line for the dots of "Ü" (Paper's own boxes cut them off).
+ */
+const captionCuts = (page: Page, within: string) =>
+  page.evaluate((scope) => {
+    const captions = Array.from(document.querySelectorAll(`${scope} [data-testid$="-label-active"]`));
+    return captions.flatMap((caption) =>
+      [caption, caption.parentElement?.parentElement?.parentElement].map((el) =>
+        el ? `${getComputedStyle(el).overflow} ${getComputedStyle(el).overflowClipMargin}` : 'missing',
+      ),
+    );
+  }, within);
+
 describe('the start page', () => {
   it('shows the sign-in at once, and the app signs in with what was typed and pressed before it ran', async () => {
     const context = await learnerContext(browser, { viewport: PHONE, serviceWorkers: 'block' });
@@ -81,6 +95,7 @@ describe('the start page', () => {
     await page.goto(baseUrl, { waitUntil: 'commit' });
     await field(page, 'E-Mail').fill('halb@exa');
     await field(page, 'E-Mail').press('End');
+    await expect(captionCuts(page, '#vokabo-shell')).resolves.toEqual(Array(4).fill('clip 6px'));
 
     go();
     await drawnPage(page).waitFor({ state: 'detached' });
@@ -92,6 +107,7 @@ describe('the start page', () => {
     await page.keyboard.type('mple.org');
     await expect(field(page, 'E-Mail').inputValue()).resolves.toBe('halb@example.org');
     await expect(page.getByRole('heading', { name: 'Anmelden', exact: true }).count()).resolves.toBe(1);
+    await expect(captionCuts(page, '#root')).resolves.toEqual(Array(4).fill('clip 6px'));
     await context.close();
   });
 

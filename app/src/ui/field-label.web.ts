@@ -1,25 +1,19 @@
-import { useLayoutEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+// Paper cuts a field's caption to one line box, and to the caption's box around it; the dots of
+// "Ü" stand above that line ("Deutsche Ubersetzung"). The cut stays (a long caption still ends in
+// "…" at the side) but gets a margin for accents. One style rule does it for every field: finding
+// the cut boxes from the script meant reading computed styles in each field's commit, and each
+// such read made the browser work out the whole page's styles at once.
+const RULE_ID = 'vokabo-field-captions';
+const CAPTION = 'div[data-testid$="-label-active"]';
+const RULE = `${CAPTION}, div[data-testid$="-label-inactive"], div:has(> div > div > ${CAPTION}) {
+  overflow: clip; overflow-clip-margin: 6px;
+}`;
 
-const CAPTIONS = '[data-testid$="label-active"], [data-testid$="label-inactive"]';
-
-/**
- * Paper cuts a field's caption to one line box, and to the field's box; the dots of "Ü" stand
- * above that line ("Deutsche Ubersetzung"). The cut stays (a long caption still ends in "…" at
- * the side) but gets a margin for accents.
- */
-export function useWholeFloatingLabel(field: RefObject<View | null>): void {
-  useLayoutEffect(() => {
-    const root = field.current as unknown as HTMLElement | null;
-    if (!root) return;
-    const captions = Array.from(root.querySelectorAll<HTMLElement>(CAPTIONS));
-    const boxes = Array.from(root.querySelectorAll<HTMLElement>('div')).filter(
-      (el) => getComputedStyle(el).position === 'absolute' && el.querySelector(CAPTIONS) !== null,
-    );
-    for (const el of [...captions, ...boxes]) {
-      if (getComputedStyle(el).overflow !== 'hidden') continue;
-      el.style.overflow = 'clip';
-      el.style.setProperty('overflow-clip-margin', '6px');
-    }
-  });
+/** Called by every text field; the rule goes into the page once. */
+export function useWholeFloatingLabel(): void {
+  if (typeof document === 'undefined' || document.getElementById(RULE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RULE_ID;
+  style.textContent = RULE;
+  document.head.appendChild(style);
 }

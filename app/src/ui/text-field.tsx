@@ -1,4 +1,4 @@
-import { forwardRef, useId, useRef, useState, type ComponentProps } from 'react';
+import { forwardRef, useId, useState, type ComponentProps } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -36,15 +36,14 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
   const eyeLabel = hidden ? 'Passwort anzeigen' : 'Passwort verbergen';
   const helper = error ?? hint;
   const helperId = useId();
-  const box = useRef<View>(null);
-  useWholeFloatingLabel(box);
+  useWholeFloatingLabel();
   // The browser ties the message to the field, so that it is read with it; phones read the
   // text under the field as the next element anyway.
   const describers = [describedBy, helper ? helperId : undefined].filter(Boolean).join(' ');
   const described = { 'aria-invalid': error !== null, 'aria-describedby': describers || undefined };
   return (
     <>
-      <View ref={box}>
+      <View>
         <TextInput
           ref={ref}
           mode="outlined"

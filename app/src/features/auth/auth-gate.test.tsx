@@ -5,6 +5,7 @@ import { ProviderContainer } from '../../core/providers';
 import { fakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { fakeEncryptedStore } from '../../platform/encrypted-store/fake';
 import { fakePreferenceValues } from '../../platform/preferences/fake';
+import { startShell } from '../../platform/start-shell';
 import { fakeServer, USER_JSON, type FakeAnswer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
 import { HomeScreen } from '../home/home-screen';
@@ -25,6 +26,8 @@ beforeEach(() => {
 });
 
 describe('gate at start-up', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   const failed = (reason: string) => startupCheckFailedText(reason);
   const cases: [
     string,
@@ -95,12 +98,20 @@ describe('gate at start-up', () => {
     else expect(await screen.findByText(note)).toBeTruthy();
   });
 
-  it('shows a progress view while the stored token is being checked', async () => {
+  it.each([
+    ['nothing covers the app: a turning progress indicator', false, true],
+    [
+      'the page drawn for the start covers it: an empty view, no indicator that renders every frame',
+      true,
+      false,
+    ],
+  ])('shows a progress view while the stored token is being checked (%s)', async (_, covered, spinner) => {
+    jest.spyOn(startShell, 'covers').mockReturnValue(covered);
     fakeEncryptedStore.values.set('api_token', 'tok');
     fakeServer.on('GET', '/me.php', { hang: true });
     await renderGate();
     await waitFor(() => expect(fakeServer.requestsTo('/me.php')).toHaveLength(1));
-    expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
+    expect(screen.queryByLabelText('Wird geladen') !== null).toBe(spinner);
     expect(screen.queryByRole('header', { name: 'Anmelden' })).toBeNull();
   });
 });

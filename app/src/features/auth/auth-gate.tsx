@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -39,7 +39,16 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
 
   const next = contentFor(state);
   if (next !== null) shown.current = next;
-  const firstScreen = shown.current !== 'progress';
+  // The first screen is built as a transition, in slices of a few milliseconds, so the browser
+  // keeps answering the page drawn for the start meanwhile. Later changes (signing in or out)
+  // show at once: focus moves to the new screen's title in the same step.
+  const [firstShown, setFirstShown] = useState(shown.current !== 'progress');
+  const wanted = shown.current !== 'progress';
+  useEffect(() => {
+    if (wanted && !firstShown) startTransition(() => setFirstShown(true));
+  }, [wanted, firstShown]);
+  const content: GateContent = firstShown ? shown.current : 'progress';
+  const firstScreen = content !== 'progress';
   // Before anything paints: the page drawn for the start gives way to the first screen.
   useLayoutEffect(() => {
     if (firstScreen) startShell.release();
@@ -58,11 +67,14 @@ export function AuthGate({ screens }: { screens: GateScreens }) {
     <View style={styles.column}>
       <UpdateBanner />
       <View style={styles.content}>
-        {shown.current === 'progress' ? (
+        {content === 'progress' ? (
           <View style={styles.progress}>
-            <ActivityIndicator size="large" accessibilityLabel="Wird geladen" />
+            {/* Under the drawn start page nobody sees it turn, but it would render every frame. */}
+            {startShell.covers() ? null : (
+              <ActivityIndicator size="large" accessibilityLabel="Wird geladen" />
+            )}
           </View>
-        ) : shown.current === 'login' ? (
+        ) : content === 'login' ? (
           screens.login()
         ) : (
           screens.home()

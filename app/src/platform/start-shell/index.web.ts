@@ -23,6 +23,7 @@ function fieldIn(container: ParentNode | null, label: string): HTMLInputElement 
 }
 
 export const startShell: StartShell = {
+  covers: () => shell() !== null,
   typed: (fieldLabel) => fieldIn(shell(), fieldLabel)?.value ?? '',
   release: () => {
     const drawn = shell();

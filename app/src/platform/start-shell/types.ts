@@ -3,6 +3,8 @@
  * loading state. The app takes over from it once its first screen is there.
  */
 export interface StartShell {
+  /** Whether the page drawn for the start still covers the app (what the app shows under it is unseen). */
+  covers(): boolean;
   /** What was typed into the drawn sign-in's field with this name before the app took over. */
   typed(fieldLabel: string): string;
   /** Hands the page to the app: the drawn page goes, focus moves to the same field in the app. */
