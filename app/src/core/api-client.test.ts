@@ -191,6 +191,28 @@ describe('calls from the endpoint table', () => {
     ]);
   });
 
+  it('send the request before they read the schemas, which are built on first use', async () => {
+    fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 4 } });
+    const seen: string[] = [];
+    const table = endpoints['/due-count.php'];
+    // The table's entry with its schema reads noted: the request must not wait for a schema build.
+    const endpoint = {
+      method: table.method,
+      path: table.path,
+      auth: table.auth,
+      get query() {
+        seen.push('query schema');
+        return table.query;
+      },
+      get response() {
+        seen.push(`response schema after ${fakeServer.requests.length} request(s)`);
+        return table.response;
+      },
+    };
+    expect(await appHttp().call(endpoint, { query: { lang: 'en', level: 'A1' } })).toEqual({ due_count: 4 });
+    expect(seen).toEqual(['response schema after 1 request(s)']);
+  });
+
   it('report a wrong-shaped success as a format error, while send hands the body over unread', async () => {
     fakeServer.on('GET', '/due-count.php', { status: 200, json: { due_count: 'vier' } });
     const http = appHttp();

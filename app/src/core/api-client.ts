@@ -11,8 +11,12 @@ export type QueryParams = Record<string, string>;
 export type JsonBody = Record<string, unknown>;
 
 export interface GetOptions {
-  /** The endpoint answers with a JSON array; every other one answers with a JSON object. */
-  arrayBody?: boolean;
+  /**
+   * Whether the endpoint answers with a JSON array (every other one answers with a JSON object).
+   * Asked only once the answer is there: it reads the endpoint's schema, which is built on first
+   * use, and a request should not wait for that.
+   */
+  arrayBody?: () => boolean;
 }
 
 export interface PostOptions {
@@ -100,14 +104,16 @@ class FetchHttpClient implements HttpClient {
   constructor(private readonly options: Required<ApiClientOptions>) {}
 
   async call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<z.output<E['response']>> {
-    return decode(endpoint.response, await this.send(endpoint, ...args)) as z.output<E['response']>;
+    // The schema is read once the answer is there (see GetOptions.arrayBody).
+    const body = await this.send(endpoint, ...args);
+    return decode(endpoint.response, body) as z.output<E['response']>;
   }
 
   send<E extends Endpoint>(endpoint: E, ...[input, options]: CallArgs<E>): Promise<unknown> {
     if (endpoint.method === 'GET') {
       const query = (input as { query?: QueryParams } | undefined)?.query;
       // The one endpoint that answers with a JSON array says so by its response schema.
-      const arrayBody = endpoint.response._zod.def.type === 'array';
+      const arrayBody = () => endpoint.response._zod.def.type === 'array';
       return this.get(endpoint.path, query, { arrayBody });
     }
     const body = (input as { body?: JsonBody } | undefined)?.body;
@@ -116,18 +122,18 @@ class FetchHttpClient implements HttpClient {
 
   private get(path: string, query?: QueryParams, options: GetOptions = {}): Promise<unknown> {
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
-    return this.request('GET', `${path}${search}`, undefined, options.arrayBody ?? false);
+    return this.request('GET', `${path}${search}`, undefined, options.arrayBody ?? (() => false));
   }
 
   private post(path: string, body?: JsonBody, options: PostOptions = {}): Promise<unknown> {
-    return this.request('POST', path, body, false, options.answerTimeoutMs);
+    return this.request('POST', path, body, () => false, options.answerTimeoutMs);
   }
 
   private async request(
     method: 'GET' | 'POST',
     path: string,
     body: JsonBody | undefined,
-    arrayBody: boolean,
+    arrayBody: () => boolean,
     answerTimeoutMs?: number,
   ) {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -185,7 +191,7 @@ class FetchHttpClient implements HttpClient {
     }
     // Nor can another JSON value where every answer is an object: no endpoint of ours sends one.
     // An empty body, and any body of the one array endpoint, are for the decoder to judge.
-    if (!arrayBody && !isEmpty(text) && !isPlainObject(decoded)) {
+    if (!isEmpty(text) && !isPlainObject(decoded) && !arrayBody()) {
       throw new HttpFailure('Antwort ist kein JSON-Objekt', { status: response.status, body: decoded });
     }
     return decoded;
