@@ -100,6 +100,12 @@ export default tseslint.config(
           ],
         },
       ],
+      // `export *` runs the whole module where it is re-exported: the app's web build would then
+      // build every schema at start (see src/index.ts).
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'Name the exports; see contract/src/index.ts.' },
+      ],
     },
   },
   {
