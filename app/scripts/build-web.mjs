@@ -142,7 +142,8 @@ export const SERVER_PATHS = [/^\/api(\/|$)/, /^\/downloads(\/|$)/, /^\/zertifika
 
 export async function writeServiceWorker(out) {
   const { generateSW } = await import('workbox-build');
-  const pushScript = existsSync(path.join(out, 'sw-push.js'));
+  // Loaded by the worker before Workbox's precache answers: where bundles come from, and push.
+  const imported = ['sw-scripts.js', 'sw-push.js'].filter((f) => existsSync(path.join(out, f)));
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,png,svg,ttf,woff2,ico}'],
@@ -171,7 +172,7 @@ export async function writeServiceWorker(out) {
     clientsClaim: true,
     sourcemap: false,
     mode: 'production',
-    ...(pushScript ? { importScripts: ['sw-push.js'] } : {}),
+    ...(imported.length > 0 ? { importScripts: imported } : {}),
   });
   for (const w of warnings) console.warn(w);
   return { count, size };
