@@ -130,6 +130,9 @@ describe('the installable web app', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await openInstalled(context);
+      // The browser's own cache may be gone as well (cleared, or full): the bundles then come
+      // from the worker's store alone.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
       await context.setOffline(true);
       await page.reload();
       // The app itself, from the worker's store, not the browser's error page.
