@@ -16,22 +16,17 @@ const BUNDLE = /^\/_expo\/static\/js\/web\/[^/]+-[0-9a-f]{32}\.js$/;
 const NETWORK_TIMEOUT_MS = 4000;
 
 async function bundle(request) {
-  const network = fetch(request);
-  // Answered from the copy instead, the network's late failure is of no interest.
-  network.catch(() => {});
+  const precached = () => caches.match(request);
   let timer;
-  const slow = new Promise((resolve) => {
-    timer = setTimeout(resolve, NETWORK_TIMEOUT_MS, 'slow');
+  const timeout = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(null), NETWORK_TIMEOUT_MS);
   });
   try {
-    const first = await Promise.race([network, slow]);
-    if (first !== 'slow' && first.ok) return first;
-    const copy = await caches.match(request);
-    if (copy) return copy;
-    // Without a copy (the printing library is not kept) a slow server is still the only source.
-    return first === 'slow' ? await network : first;
+    const response = await Promise.race([fetch(request), timeout]);
+    if (response && response.ok) return response;
+    return (await precached()) ?? response ?? Response.error();
   } catch {
-    return (await caches.match(request)) ?? Response.error();
+    return (await precached()) ?? Response.error();
   } finally {
     clearTimeout(timer);
   }

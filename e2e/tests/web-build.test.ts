@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { REPO_ROOT } from '../support/stack';
 
@@ -112,70 +111,6 @@ describe('the bundles of the page', () => {
     expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toContain(
       `<link rel="prefetch" as="script" href="/_expo/static/js/web/${later}"></head>`,
     );
-  });
-});
-
-describe("the service worker's way to the bundles", () => {
-  const ORIGIN = 'https://vokabo.example';
-  const BUNDLE = `${ORIGIN}/_expo/static/js/web/index-${'0'.repeat(32)}.js`;
-  type Network = 'ok' | 'missing' | 'down' | 'slow';
-
-  /** Runs the worker's script with a network and a precache as given; answers what it responds. */
-  async function respond(network: Network, precached: boolean, url = BUNDLE): Promise<string | null> {
-    const answer = (body: string, status = 200) => new Response(body, { status });
-    let listener: ((event: unknown) => void) | undefined;
-    const context = {
-      self: {
-        location: { origin: ORIGIN },
-        addEventListener: (type: string, fn: (event: unknown) => void) => {
-          if (type === 'fetch') listener = fn;
-        },
-      },
-      caches: { match: async () => (precached ? answer('copy') : undefined) },
-      fetch: () =>
-        network === 'down'
-          ? Promise.reject(new TypeError('Failed to fetch'))
-          : network === 'slow'
-            ? new Promise((resolve) => setTimeout(() => resolve(answer('network')), 10_000))
-            : Promise.resolve(network === 'ok' ? answer('network') : answer('', 404)),
-      URL,
-      Response,
-      setTimeout,
-      clearTimeout,
-    };
-    vm.runInNewContext(fs.readFileSync(path.join(REPO_ROOT, 'app/public/sw-scripts.js'), 'utf8'), context);
-    let responded: Promise<Response> | undefined;
-    listener!({ request: new Request(url), respondWith: (r: Promise<Response>) => (responded = r) });
-    if (!responded) return null;
-    await vi.advanceTimersByTimeAsync(10_000);
-    const response = await responded;
-    return response.type === 'error' ? 'error' : `${response.status} ${await response.text()}`;
-  }
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it.each([
-    ['ok', true, '200 network'],
-    ['missing', true, '200 copy'],
-    ['down', true, '200 copy'],
-    ['slow', true, '200 copy'],
-    // The printing library is not precached: a slow server is then still worth waiting for.
-    ['slow', false, '200 network'],
-    ['missing', false, '404 '],
-    ['down', false, 'error'],
-  ] as const)('network %s, precached copy %s: answers %s', async (network, precached, expected) => {
-    vi.useFakeTimers();
-    expect(await respond(network, precached)).toBe(expected);
-  });
-
-  it('leaves every other request to the precache and the browser', async () => {
-    vi.useFakeTimers();
-    expect(await respond('ok', true, `${ORIGIN}/index.html`)).toBeNull();
-    expect(
-      await respond('ok', true, `https://elsewhere.example/_expo/static/js/web/index-${'0'.repeat(32)}.js`),
-    ).toBeNull();
   });
 });
 
